@@ -1,0 +1,41 @@
+// The small interfaces through which the app reaches the phone. Each has one implementation over
+// its library in this folder (and a .web.ts one for the browser preview); tests use the in-memory
+// fakes of test/fakes.ts.
+
+/** Persistent key-value store; values are JSON-serialisable. */
+export interface KeyValueStore {
+  /** Every stored entry, read once when the store is opened. */
+  readAll(): Promise<Map<string, unknown>>;
+  /** Completes when the device reports the write done; rejects when it fails. */
+  write(key: string, value: unknown): Promise<void>;
+}
+
+/** Hands a URL to another app on the phone. */
+export interface ExternalLauncher {
+  openExternal(url: string): Promise<void>;
+}
+
+/** Links the platform delivers to the app. */
+export interface AppLinkSource {
+  /** The link that launched the process, or null. */
+  getInitialLink(): Promise<string | null>;
+  /** Later links; the returned function unsubscribes. */
+  subscribe(onLink: (link: string | null) => void, onError: (error: unknown) => void): () => void;
+}
+
+/** Kind of network, as the connectivity monitor reports it; 'none' is offline. */
+export type ConnectionKind =
+  'none' | 'wifi' | 'cellular' | 'ethernet' | 'vpn' | 'bluetooth' | 'wimax' | 'other' | 'unknown';
+
+export interface Connectivity {
+  /** Reports the current kind as soon as it is known, then every change. */
+  subscribe(listener: (kind: ConnectionKind) => void): () => void;
+}
+
+/** The device's preferred locales. */
+export interface LocaleSource {
+  /** BCP 47 tags, most preferred first; may be empty. */
+  preferredLocales(): string[];
+  /** Called when the device's locales change while the app runs. */
+  subscribe(listener: () => void): () => void;
+}

@@ -1,0 +1,74 @@
+import { z } from 'zod';
+
+// One shop's deployment settings (storefront.json). Checked by app.config.ts, so a broken
+// file never turns into a build, and again by the app at start.
+// Only what would surely break the app is validated.
+
+const nonEmpty = z.string().trim().min(1, 'must not be empty');
+
+const absoluteHttpsUrl = z.string().refine((value) => {
+  try {
+    return new URL(value).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}, 'must be an absolute https URL');
+
+export const storefrontSettingsSchema = z.object({
+  appName: nonEmpty,
+  androidPackage: z
+    .string()
+    .regex(/^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/, 'must be a Java package name'),
+  version: nonEmpty.default('1.0.0'),
+  versionCode: z.number().int().positive().default(1),
+  defaultHomeUrl: absoluteHttpsUrl,
+  brandColor: z
+    .string()
+    .regex(/^#[0-9a-fA-F]{6}$/, 'must be a colour like #6C2A9F')
+    .default('#6C2A9F'),
+  cloud: z.object({
+    apiKey: nonEmpty,
+    appId: nonEmpty,
+    messagingSenderId: nonEmpty,
+    projectId: nonEmpty,
+    storageBucket: nonEmpty,
+  }),
+  navigationPatterns: z.object({
+    whatsAppChatPrefix: nonEmpty,
+    googleSubHostPrefix: nonEmpty,
+    appStorePrefix: nonEmpty,
+    googlePlayPrefix: nonEmpty,
+    googlePayPrefix: nonEmpty,
+    cardinalGeoIssuerHost: nonEmpty,
+    cardinalAuthenticationPrefix: nonEmpty,
+    cdnPullZonePrefix: nonEmpty,
+  }),
+  appLinkHosts: z.array(nonEmpty).default([]),
+  urlScheme: nonEmpty.optional(),
+  googleServicesFile: nonEmpty.optional(),
+  notificationChannel: z
+    .object({
+      name: nonEmpty.optional(),
+      description: nonEmpty.optional(),
+    })
+    .default({}),
+});
+
+export type StorefrontSettings = z.output<typeof storefrontSettingsSchema>;
+export type NavigationPatterns = StorefrontSettings['navigationPatterns'];
+
+/** Parses the settings or throws one error that names every bad field by its path. */
+export function parseStorefrontSettings(
+  raw: unknown,
+  source = 'storefront.json',
+): StorefrontSettings {
+  const result = storefrontSettingsSchema.safeParse(raw);
+  if (result.success) return result.data;
+  const problems = result.error.issues.map((issue) => {
+    const field = issue.path.length > 0 ? issue.path.join('.') : '(root)';
+    const message =
+      issue.code === 'invalid_type' && issue.input === undefined ? 'is missing' : issue.message;
+    return `  ${field}: ${message}`;
+  });
+  throw new Error(`${source} is not valid:\n${problems.join('\n')}`);
+}
