@@ -1,0 +1,10 @@
+import { SharedPrefController } from '../prefs/shared_pref_controller';
+import { GetxController } from './get';
+
+/** Registered by the app root. The interface language follows the device, not this preference. */
+export class LanguageController extends GetxController {
+  override onInit(): void {
+    super.onInit();
+    void SharedPrefController.instance.language;
+  }
+}
