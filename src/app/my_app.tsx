@@ -1,0 +1,125 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import React, { useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useStore } from 'zustand';
+
+import { BlocHomeHolder } from '../bloc/bloc_home_holder';
+import { Get } from '../get/get';
+import { LanguageController } from '../get/language_controller';
+import { MyControllerBindings } from '../get/my_controller_bindings';
+import { lookupAppLocalizations } from '../l10n/app_localizations';
+import { isRightToLeftLanguage, parseLocaleTag, resolveLocale } from '../l10n/locale_resolution';
+import { platform } from '../platform/services';
+import { HomeSurface } from '../screens/app/home_surface';
+import { PermissionDialogHost } from '../screens/app/permission_dialog';
+import { appTheme, LocalizationsContext, routings } from '../utils/context_extension';
+import { DesignUnitsRoot } from '../utils/design_units';
+import { navigationRef, type RootParamList } from '../utils/navigation';
+import { statusBarStore } from '../utils/status_bar';
+
+const Stack = createNativeStackNavigator<RootParamList>();
+
+let bindingsDone = false;
+
+/** Registers the initial controllers once per process, however often the root is rebuilt. */
+function ensureBindings(): void {
+  if (bindingsDone) return;
+  bindingsDone = true;
+  MyControllerBindings.dependencies();
+}
+
+/** Tests only. */
+export function resetBindingsForTests(): void {
+  bindingsDone = false;
+}
+
+/** Builds the root; registering the LanguageController is part of it. */
+export function constructMyApp(): React.ReactElement {
+  Get.put(new LanguageController());
+  return <MyApp />;
+}
+
+/** The language the root adopted after a reported locale change, or null before one. */
+function useAdoptedLocale(): string | null {
+  const [adopted, setAdopted] = useState<string | null>(null);
+  useEffect(() => {
+    const locales = platform('locale');
+    return locales.subscribe(() => setAdopted(locales.preferredLocales()[0] ?? ''));
+  }, []);
+  return adopted;
+}
+
+export function MyApp() {
+  useState(ensureBindings);
+  const adopted = useAdoptedLocale();
+  const preferred = adopted === null ? platform('locale').preferredLocales() : [adopted];
+  const locale = resolveLocale(preferred);
+  const localizations = useMemo(() => lookupAppLocalizations(locale), [locale.languageCode]); // eslint-disable-line react-hooks/exhaustive-deps
+  // Left to right until the device reports a locale change; then from the adopted locale.
+  const direction =
+    adopted !== null &&
+    adopted !== '' &&
+    isRightToLeftLanguage(parseLocaleTag(adopted).languageCode)
+      ? 'rtl'
+      : 'ltr';
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <BlocHomeHolder>
+          <DesignUnitsRoot>
+            <LocalizationsContext.Provider value={localizations}>
+              <View style={[styles.fill, { direction }]} testID="app-root">
+                <NavigationContainer
+                  ref={navigationRef}
+                  theme={appTheme}
+                  documentTitle={{ enabled: false }}
+                >
+                  <Stack.Navigator
+                    initialRouteName="/launch_screen"
+                    screenOptions={{ headerShown: false, title: '' }}
+                  >
+                    {routings.map((route) => (
+                      <Stack.Screen
+                        key={route.name}
+                        name={route.name}
+                        component={route.component}
+                      />
+                    ))}
+                  </Stack.Navigator>
+                </NavigationContainer>
+                <HomeSurface />
+                <StatusBarBackground />
+                <PermissionDialogHost />
+              </View>
+            </LocalizationsContext.Provider>
+          </DesignUnitsRoot>
+        </BlocHomeHolder>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+function StatusBarBackground() {
+  const color = useStore(statusBarStore, (state) => state.color);
+  const { top } = useSafeAreaInsets();
+  if (color === null) return null;
+  return (
+    <>
+      <StatusBar style="light" />
+      <View
+        pointerEvents="none"
+        style={[styles.statusBar, { height: top, backgroundColor: color }]}
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  statusBar: { position: 'absolute', top: 0, left: 0, right: 0 },
+});

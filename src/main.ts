@@ -1,0 +1,49 @@
+import { initializeApp } from 'firebase/app';
+import React from 'react';
+import { I18nManager } from 'react-native';
+import { createStore } from 'zustand/vanilla';
+
+import { constructMyApp } from './app/my_app';
+import { CloudData } from './prefs/cloud_data';
+import { SharedPrefController } from './prefs/shared_pref_controller';
+import { settings } from './utils/settings';
+
+/** The root handed to the toolkit; the registered component shows it once main() got that far. */
+export const rootStore = createStore<{ root: React.ReactElement | null }>(() => ({ root: null }));
+
+export interface StartupSteps {
+  bindToolkit(): void;
+  initSharedPref(): Promise<void>;
+  initializeCloudApp(): Promise<void>;
+  getConfig(): Promise<void>;
+  constructApp(): React.ReactElement;
+  runApp(root: React.ReactElement): void;
+}
+
+export const defaultStartupSteps: StartupSteps = {
+  bindToolkit() {
+    // The root sets the layout direction itself; the platform must not flip it at start.
+    I18nManager.allowRTL(false);
+    I18nManager.forceRTL(false);
+  },
+  initSharedPref: () => SharedPrefController.instance.initSharedPref(),
+  async initializeCloudApp() {
+    initializeApp(settings.cloud);
+  },
+  // Starts the read only; its answer is applied later.
+  getConfig: () => new CloudData().getConfig(),
+  constructApp: constructMyApp,
+  runApp(root) {
+    rootStore.setState({ root });
+  },
+};
+
+/** Start-up: each step waits for the one before. */
+export async function main(steps: StartupSteps = defaultStartupSteps): Promise<void> {
+  steps.bindToolkit();
+  await steps.initSharedPref();
+  await steps.initializeCloudApp();
+  await steps.getConfig();
+  const root = steps.constructApp();
+  steps.runApp(root);
+}

@@ -1,0 +1,17 @@
+import { createAppLinkSource } from './app_links';
+import { createConnectivity } from './connectivity';
+import { createExternalLauncher } from './external_launcher';
+import { createKeyValueStore } from './key_value_store';
+import { createLocaleSource } from './locale';
+import { registerPlatform } from './services';
+
+/** Registers the device's implementations, each on its own. */
+export function registerDevicePlatform(): void {
+  registerPlatform({
+    keyValueStore: createKeyValueStore,
+    externalLauncher: createExternalLauncher,
+    appLinks: createAppLinkSource,
+    connectivity: createConnectivity,
+    locale: createLocaleSource,
+  });
+}

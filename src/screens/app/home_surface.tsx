@@ -1,0 +1,139 @@
+import { BlurTargetView, BlurView } from 'expo-blur';
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useStore } from 'zustand';
+
+import type { BlocHome } from '../../bloc/bloc_home';
+import { useExistingBlocHome } from '../../bloc/bloc_home_holder';
+import { WebViewHost } from '../../bloc/web_view_host';
+import { Get } from '../../get/get';
+import { LodingController } from '../../get/loding_controller';
+import { platform } from '../../platform/services';
+import type { ConnectionKind } from '../../platform/types';
+import { BrandPurple } from '../../utils/colors';
+import { useLocalizations } from '../../utils/context_extension';
+import { useDesignUnits } from '../../utils/design_units';
+import { FONT_FAMILY } from '../../utils/fonts';
+import { LoadingAnimation } from '../../widgets/loading_animation';
+import { homePresentation } from './home_presentation';
+import { RefreshIndicator, useScrollNotificationDispatcher } from './refresh_indicator';
+
+const loadingAnimation = require('../../../assets/lottil/loading.json');
+
+/** Strongest blur the Android blur view gives (radius 25), standing in for a Gaussian sigma of 25. */
+const BLUR_INTENSITY = 100;
+
+/**
+ * The home screen's body, drawn at the root above the route stack. The web view below it is
+ * mounted as soon as BlocHome has a controller and is only hidden, never unmounted, while no home
+ * screen shows it (during the onboarding, or while offline), so its page is kept.
+ */
+export function HomeSurface() {
+  const bloc = useExistingBlocHome();
+  if (bloc === undefined) return null;
+  return <HomeSurfaceBody bloc={bloc} />;
+}
+
+function HomeSurfaceBody({ bloc }: { bloc: BlocHome }) {
+  const owner = useStore(homePresentation, (state) => state.owner);
+  const presenting = owner !== null;
+  const kind = useConnectionKind(owner);
+  const isLoading = useStore(Get.find(LodingController).store, (state) => state.isLoading);
+  const blurTarget = useRef<View | null>(null);
+  const online = kind !== undefined && kind !== 'none';
+  const webViewVisible = presenting && online;
+
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, presenting && styles.white]}
+      pointerEvents={presenting ? 'box-none' : 'none'}
+      testID="home-surface"
+    >
+      <SafeAreaView style={styles.fill} pointerEvents="box-none">
+        <View style={styles.body} pointerEvents="box-none">
+          <RefreshIndicator
+            enabled={webViewVisible}
+            onRefresh={() => bloc.dragGesturePullToRefresh.refresh()}
+          >
+            <WebViewArea bloc={bloc}>
+              <BlurTargetView ref={blurTarget} style={styles.fill}>
+                <WebViewHost bloc={bloc} visible={webViewVisible} />
+              </BlurTargetView>
+            </WebViewArea>
+          </RefreshIndicator>
+          {presenting && kind === 'none' ? <OfflineView /> : null}
+          {presenting && isLoading ? <LoadingOverlay blurTarget={blurTarget} /> : null}
+        </View>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+/** The kind of network while a home screen shows the shop; undefined before the first report. */
+function useConnectionKind(owner: symbol | null): ConnectionKind | undefined {
+  const [kind, setKind] = useState<ConnectionKind | undefined>(undefined);
+  useEffect(() => {
+    setKind(undefined);
+    if (owner === null) return undefined;
+    return platform('connectivity').subscribe(setKind);
+  }, [owner]);
+  return kind;
+}
+
+/** Directly inside the indicator, so the engine's synthetic scroll events start here. */
+function WebViewArea({ bloc, children }: { bloc: BlocHome; children: React.ReactNode }) {
+  const dispatcher = useScrollNotificationDispatcher();
+  bloc.dragGesturePullToRefresh._context = dispatcher;
+  return <View style={styles.fill}>{children}</View>;
+}
+
+function OfflineView() {
+  const { w, sp } = useDesignUnits();
+  const strings = useLocalizations();
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.centred]} testID="offline-view">
+      <View style={styles.row}>
+        <Text style={[styles.offlineText, { fontSize: sp(15) }]}>{strings.phoneOffline}</Text>
+        <View style={{ width: w(8) }} />
+      </View>
+    </View>
+  );
+}
+
+function LoadingOverlay({ blurTarget }: { blurTarget: React.RefObject<View | null> }) {
+  // Takes every touch, so the page below cannot be used and no pull can start.
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, styles.veil]}
+      onStartShouldSetResponder={() => true}
+      testID="loading-overlay"
+    >
+      <View style={[styles.fill, styles.veil]}>
+        <BlurView
+          style={[styles.fill, styles.centred, styles.clip]}
+          intensity={BLUR_INTENSITY}
+          tint="light"
+          blurMethod="dimezisBlurView"
+          blurTarget={blurTarget}
+        >
+          <View style={styles.animationBox}>
+            <LoadingAnimation source={loadingAnimation} style={styles.animationBox} />
+          </View>
+        </BlurView>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  white: { backgroundColor: '#FFFFFF' },
+  body: { flex: 1, alignItems: 'stretch', justifyContent: 'center' },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  offlineText: { fontFamily: FONT_FAMILY, fontWeight: '700', color: BrandPurple },
+  veil: { backgroundColor: 'rgba(255,255,255,0.3)' },
+  clip: { overflow: 'hidden' },
+  animationBox: { width: 120, height: 120 },
+});

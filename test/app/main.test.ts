@@ -1,0 +1,67 @@
+import React from 'react';
+
+import { main, type StartupSteps } from '../../src/main';
+
+// The order of start-up is what is tested here; the steps themselves have their own tests.
+jest.mock('firebase/app', () => ({ initializeApp: jest.fn() }));
+jest.mock('../../src/prefs/cloud_data', () => ({ CloudData: jest.fn() }));
+jest.mock('../../src/app/my_app', () => ({ constructMyApp: jest.fn() }));
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Steps that record their order; each named one can be held open. */
+function recordingSteps(overrides: Partial<StartupSteps> = {}) {
+  const calls: string[] = [];
+  const steps: StartupSteps = {
+    bindToolkit: () => void calls.push('bind'),
+    initSharedPref: async () => void calls.push('prefs'),
+    initializeCloudApp: async () => void calls.push('cloud'),
+    getConfig: async () => void calls.push('config'),
+    constructApp: () => {
+      calls.push('construct');
+      return React.createElement('root');
+    },
+    runApp: () => void calls.push('run'),
+    ...overrides,
+  };
+  return { calls, steps };
+}
+
+describe('main', () => {
+  test('runs the steps in order, each after the one before', async () => {
+    const prefs = deferred();
+    const { calls, steps } = recordingSteps({
+      initSharedPref: () => {
+        calls.push('prefs');
+        return prefs.promise;
+      },
+    });
+    const done = main(steps);
+    await Promise.resolve();
+    expect(calls).toEqual(['bind', 'prefs']);
+    prefs.resolve();
+    await done;
+    expect(calls).toEqual(['bind', 'prefs', 'cloud', 'config', 'construct', 'run']);
+  });
+
+  test('a configuration document that never answers does not hold up the root', async () => {
+    // getConfig only starts the read: the document's answer is left pending for ever.
+    const never = new Promise<void>(() => {});
+    const { calls, steps } = recordingSteps({
+      getConfig: async () => {
+        calls.push('config');
+        void never;
+      },
+    });
+    await main(steps);
+    expect(calls.slice(-2)).toEqual(['construct', 'run']);
+  });
+});
