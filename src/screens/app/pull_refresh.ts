@@ -122,8 +122,8 @@ export class VerticalDragGestureRecognizer {
 }
 
 export class DragGesturePullToRefresh extends VerticalDragGestureRecognizer {
-  _context: ScrollNotificationDispatcher | undefined;
-  _controller: PullRefreshController | undefined;
+  _context: ScrollNotificationDispatcher | undefined = undefined;
+  _controller: PullRefreshController | undefined = undefined;
   refreshCompleter: Completer = new Completer();
   msWaitToRestart = 1000;
   refreshStartedMs = 0;
