@@ -1,0 +1,43 @@
+import { log } from '../log';
+import type { ExternalLauncher } from './types';
+
+// Schemes that would run code or read data in the preview's own origin instead of reaching
+// another app; the shop's links must never get that far.
+const refused = new Set([
+  'javascript:',
+  'data:',
+  'blob:',
+  'file:',
+  'filesystem:',
+  'about:',
+  'vbscript:',
+]);
+
+function schemeOf(url: string): string | null {
+  try {
+    return new URL(url).protocol.toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+/** Hands a URL on the way a browser does: web pages in a new tab, other schemes to their app. */
+export function createExternalLauncher(): ExternalLauncher {
+  return {
+    async openExternal(url) {
+      const scheme = schemeOf(url);
+      if (scheme === null || refused.has(scheme)) {
+        log(`external launch refused: ${url}`);
+        return;
+      }
+      log(`external launch: ${url}`);
+      if (scheme === 'http:' || scheme === 'https:') {
+        window.open(url, '_blank', 'noopener,noreferrer');
+      } else {
+        // tel:, mailto:, sms: and the like: the browser passes them to the app that handles them
+        // and stays on this page.
+        window.location.assign(url);
+      }
+    },
+  };
+}

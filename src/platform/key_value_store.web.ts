@@ -1,0 +1,38 @@
+import { log } from '../log';
+import type { KeyValueStore } from './types';
+
+// The shop's pages share this origin's local storage, so our keys carry a prefix of their own.
+const prefix = 'storefront:';
+
+export function createKeyValueStore(): KeyValueStore {
+  return {
+    async readAll() {
+      const values = new Map<string, unknown>();
+      let storage: Storage;
+      try {
+        storage = window.localStorage;
+      } catch (error) {
+        log(`local storage is not available: ${String(error)}`);
+        return values;
+      }
+      for (let i = 0; i < storage.length; i += 1) {
+        const name = storage.key(i);
+        if (name === null || !name.startsWith(prefix)) continue;
+        const key = name.slice(prefix.length);
+        const text = storage.getItem(name);
+        if (text === null) continue;
+        try {
+          values.set(key, JSON.parse(text));
+        } catch {
+          log(`stored value of ${key} is not JSON; read as text`);
+          values.set(key, text);
+        }
+      }
+      return values;
+    },
+    async write(key, value) {
+      // Throws (and so rejects) when storage is full or switched off.
+      window.localStorage.setItem(prefix + key, JSON.stringify(value));
+    },
+  };
+}
