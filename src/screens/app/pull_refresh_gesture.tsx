@@ -51,6 +51,7 @@ function pullGesture(engine: DragGesturePullToRefresh, enabled: boolean) {
     .disallowInterruption(true)
     .shouldCancelWhenOutside(false);
   const pan = Gesture.Pan()
+    .withTestId('pull-to-refresh-pan')
     .runOnJS(true)
     .enabled(enabled)
     .activeOffsetY([-10, 10])
