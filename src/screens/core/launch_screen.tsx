@@ -1,6 +1,7 @@
 import React, { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { releaseSplash } from '../../platform/splash';
 import { BrandPurple } from '../../utils/colors';
 import { useDesignUnits } from '../../utils/design_units';
 import { replaceStack } from '../../utils/navigation';
@@ -13,6 +14,7 @@ export function LaunchScreen() {
   const { w, h } = useDesignUnits();
 
   useEffect(() => {
+    releaseSplash();
     // Once per screen instance: a rebuild does not restart it.
     setTimeout(() => replaceStack('/out_boarding_screen', { url: null }), LAUNCH_DELAY_MS);
   }, []);
