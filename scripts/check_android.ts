@@ -1,0 +1,532 @@
+// Generates the Android project into a scratch copy of the repository and checks that the
+// manifest and resources hold what the app relies on. Prints the Hermes bundle size beside it.
+//
+//   npx tsx scripts/check_android.ts [--bundle <file.hbc or export folder>] [--keep]
+//
+// Without --bundle the Android bundle is exported into a temporary folder first.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { AndroidConfig, XML } from 'expo/config-plugins';
+
+import {
+  ANDROID_PERMISSIONS,
+  BLOCKED_ANDROID_PERMISSIONS,
+  FONT_FAMILY,
+  NOTIFICATION_CHANNEL_ID,
+  readStorefrontSettings,
+} from '../app.config';
+import { NOTIFICATION_ICON, NOTIFICATION_ICON_DENSITIES } from '../plugins/with_notification_icon';
+import type { StorefrontSettings } from '../src/utils/storefront_settings';
+
+export const BUNDLE_GOAL_BYTES = 2_300_000;
+
+export type CheckResult = { name: string; problems: string[] };
+
+type Element = { $?: Record<string, string | undefined>; _?: string; [child: string]: unknown };
+
+const DENSITY_SCALE: Record<string, number> = {
+  mdpi: 1,
+  hdpi: 1.5,
+  xhdpi: 2,
+  xxhdpi: 3,
+  xxxhdpi: 4,
+};
+const ICON_BASE_PX = 24;
+const WEIGHTS = ['400', '500', '600', '700'];
+
+function children(element: unknown, name: string): Element[] {
+  const value = (element as Record<string, unknown> | undefined)?.[name];
+  return Array.isArray(value) ? (value as Element[]) : [];
+}
+
+function attr(element: Element | undefined, name: string): string | undefined {
+  return element?.$?.[name];
+}
+
+function sameColour(a: string | undefined, b: string): boolean {
+  return (a ?? '').toUpperCase() === b.toUpperCase();
+}
+
+/** Width and height from a PNG's header, or null when the file is not a PNG. */
+function pngSize(file: string): { width: number; height: number } | null {
+  const head = Buffer.alloc(24);
+  const fd = fs.openSync(file, 'r');
+  try {
+    fs.readSync(fd, head, 0, 24, 0);
+  } finally {
+    fs.closeSync(fd);
+  }
+  if (head.readUInt32BE(0) !== 0x89504e47 || head.toString('ascii', 12, 16) !== 'IHDR') return null;
+  return { width: head.readUInt32BE(16), height: head.readUInt32BE(20) };
+}
+
+async function readResources(file: string): Promise<Element | null> {
+  if (!fs.existsSync(file)) return null;
+  const xml = (await XML.readXMLAsync({ path: file })) as { resources?: Element };
+  return xml.resources ?? null;
+}
+
+function namedValue(resources: Element | null, kind: string, name: string): string | undefined {
+  const item = children(resources, kind).find((element) => attr(element, 'name') === name);
+  return typeof item?._ === 'string' ? item._.trim() : undefined;
+}
+
+function readText(file: string): string {
+  return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+}
+
+function findFiles(dir: string, test: (name: string) => boolean): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return findFiles(full, test);
+    return test(entry.name) ? [full] : [];
+  });
+}
+
+/** Checks a generated `android/` folder against the settings it was generated from. */
+export async function checkAndroidProject(
+  androidDir: string,
+  settings: StorefrontSettings,
+): Promise<CheckResult[]> {
+  const main = path.join(androidDir, 'app/src/main');
+  const res = path.join(main, 'res');
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    path.join(main, 'AndroidManifest.xml'),
+  );
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest) as unknown as Element;
+  const filters = children(activity, 'intent-filter');
+  const values = await readResources(path.join(res, 'values/colors.xml'));
+  const strings = await readResources(path.join(res, 'values/strings.xml'));
+  const styles = await readResources(path.join(res, 'values/styles.xml'));
+  const appGradle = readText(path.join(androidDir, 'app/build.gradle'));
+  const results: CheckResult[] = [];
+  const check = (name: string, problems: string[]) => results.push({ name, problems });
+
+  const metaData = (name: string) =>
+    children(application, 'meta-data').find((item) => attr(item, 'android:name') === name);
+
+  // App identity
+  {
+    const problems: string[] = [];
+    if (namedValue(strings, 'string', 'app_name') !== settings.appName) {
+      problems.push(`app_name is not "${settings.appName}"`);
+    }
+    if (!appGradle.includes(`applicationId '${settings.androidPackage}'`)) {
+      problems.push(`applicationId is not ${settings.androidPackage}`);
+    }
+    if (!new RegExp(`versionCode ${settings.versionCode}\\b`).test(appGradle)) {
+      problems.push(`versionCode is not ${settings.versionCode}`);
+    }
+    if (!appGradle.includes(`versionName "${settings.version}"`)) {
+      problems.push(`versionName is not ${settings.version}`);
+    }
+    check('app name, package and version', problems);
+  }
+
+  // App links: one verified https filter per configured host, and no other way in.
+  {
+    const problems: string[] = [];
+    for (const host of settings.appLinkHosts) {
+      const filter = filters.find((candidate) =>
+        children(candidate, 'data').some(
+          (data) => attr(data, 'android:scheme') === 'https' && attr(data, 'android:host') === host,
+        ),
+      );
+      if (filter === undefined) {
+        problems.push(`no intent filter for https://${host}`);
+        continue;
+      }
+      if (attr(filter, 'android:autoVerify') !== 'true') {
+        problems.push(`the intent filter for ${host} is not autoVerify`);
+      }
+      const actions = children(filter, 'action').map((item) => attr(item, 'android:name'));
+      const categories = children(filter, 'category').map((item) => attr(item, 'android:name'));
+      if (!actions.includes('android.intent.action.VIEW')) {
+        problems.push(`the intent filter for ${host} has no VIEW action`);
+      }
+      for (const category of ['BROWSABLE', 'DEFAULT']) {
+        if (!categories.includes(`android.intent.category.${category}`)) {
+          problems.push(`the intent filter for ${host} lacks the ${category} category`);
+        }
+      }
+    }
+    const schemes = new Set<string>();
+    for (const filter of filters) {
+      for (const data of children(filter, 'data')) {
+        const scheme = attr(data, 'android:scheme');
+        const host = attr(data, 'android:host');
+        if (scheme !== undefined && scheme !== 'https') schemes.add(scheme);
+        if (scheme === 'https' && host !== undefined && !settings.appLinkHosts.includes(host)) {
+          problems.push(`an intent filter opens an unconfigured host ${host}`);
+        }
+      }
+    }
+    const expected = settings.urlScheme === undefined ? [] : [settings.urlScheme];
+    for (const scheme of schemes) {
+      if (!expected.includes(scheme)) problems.push(`unexpected URL scheme ${scheme}`);
+    }
+    for (const scheme of expected) {
+      if (!schemes.has(scheme)) problems.push(`the URL scheme ${scheme} has no intent filter`);
+    }
+    check(`app links (${settings.appLinkHosts.join(', ') || 'no hosts'})`, problems);
+  }
+
+  // Permissions: exactly the app's own; what libraries merge in is removed.
+  {
+    const problems: string[] = [];
+    const entries = [
+      ...children(manifest.manifest, 'uses-permission'),
+      ...children(manifest.manifest, 'uses-permission-sdk-23'),
+    ];
+    const removed = new Set(
+      entries
+        .filter((item) => attr(item, 'tools:node') === 'remove')
+        .map((item) => attr(item, 'android:name')),
+    );
+    const asked = new Set(
+      entries
+        .filter((item) => attr(item, 'tools:node') !== 'remove')
+        .map((item) => attr(item, 'android:name')),
+    );
+    for (const name of ANDROID_PERMISSIONS) {
+      if (!asked.has(name)) problems.push(`missing permission ${name}`);
+    }
+    for (const name of asked) {
+      if (!(ANDROID_PERMISSIONS as readonly (string | undefined)[]).includes(name)) {
+        problems.push(`unexpected permission ${name}`);
+      }
+    }
+    for (const name of BLOCKED_ANDROID_PERMISSIONS) {
+      if (!removed.has(name)) problems.push(`${name} is not removed from the merged manifest`);
+    }
+    check('permissions', problems);
+  }
+
+  // The running app gets links and notification taps; portrait; locale changes reach it.
+  {
+    const problems: string[] = [];
+    if (attr(activity, 'android:launchMode') !== 'singleTask') {
+      problems.push(
+        `launchMode is ${attr(activity, 'android:launchMode') ?? 'unset'}, not singleTask`,
+      );
+    }
+    if (attr(activity, 'android:screenOrientation') !== 'portrait') {
+      problems.push('screenOrientation is not portrait');
+    }
+    const changes = (attr(activity, 'android:configChanges') ?? '').split('|');
+    for (const change of ['locale', 'layoutDirection']) {
+      if (!changes.includes(change)) problems.push(`configChanges lacks ${change}`);
+    }
+    for (const name of ['ExpoLocalization_supportsRTL', 'ExpoLocalization_forcesRTL']) {
+      if (namedValue(strings, 'string', name) !== 'false') problems.push(`${name} is not false`);
+    }
+    check('main activity: singleTask, portrait, locale changes, no RTL flip', problems);
+  }
+
+  // Notification small icon and the push service's defaults.
+  {
+    const problems: string[] = [];
+    for (const density of NOTIFICATION_ICON_DENSITIES) {
+      const file = path.join(res, `drawable-${density}`, `${NOTIFICATION_ICON}.png`);
+      if (!fs.existsSync(file)) {
+        problems.push(`missing drawable-${density}/${NOTIFICATION_ICON}.png`);
+        continue;
+      }
+      const size = pngSize(file);
+      const px = ICON_BASE_PX * DENSITY_SCALE[density];
+      if (size === null || size.width !== px || size.height !== px) {
+        problems.push(`drawable-${density}/${NOTIFICATION_ICON}.png is not a ${px} px PNG`);
+      }
+    }
+    for (const name of [
+      'com.google.firebase.messaging.default_notification_icon',
+      'expo.modules.notifications.default_notification_icon',
+    ]) {
+      if (attr(metaData(name), 'android:resource') !== `@drawable/${NOTIFICATION_ICON}`) {
+        problems.push(`meta-data ${name} is not @drawable/${NOTIFICATION_ICON}`);
+      }
+    }
+    const colour = attr(
+      metaData('com.google.firebase.messaging.default_notification_color'),
+      'android:resource',
+    );
+    const colourName = colour?.replace(/^@color\//, '');
+    if (colour === undefined || colourName === undefined || colour === colourName) {
+      problems.push(
+        'meta-data com.google.firebase.messaging.default_notification_color is not a colour resource',
+      );
+    } else if (!sameColour(namedValue(values, 'color', colourName), settings.brandColor)) {
+      problems.push(`the notification colour is not ${settings.brandColor}`);
+    }
+    const channel = attr(
+      metaData('com.google.firebase.messaging.default_notification_channel_id'),
+      'android:value',
+    );
+    if (channel !== NOTIFICATION_CHANNEL_ID) {
+      problems.push(`the default notification channel is not ${NOTIFICATION_CHANNEL_ID}`);
+    }
+    check(`notification icon ${NOTIFICATION_ICON} and meta-data`, problems);
+  }
+
+  // Cloud settings file for the push service.
+  {
+    const problems: string[] = [];
+    const file = path.join(androidDir, 'app/google-services.json');
+    let json: Record<string, unknown> | null = null;
+    try {
+      json = JSON.parse(fs.readFileSync(file, 'utf8'));
+    } catch {
+      problems.push('app/google-services.json is missing or not JSON');
+    }
+    if (json !== null) {
+      const clients = Array.isArray(json.client) ? (json.client as Record<string, any>[]) : [];
+      const client = clients.find(
+        (item) => item?.client_info?.android_client_info?.package_name === settings.androidPackage,
+      );
+      if (client === undefined) {
+        problems.push(`google-services.json has no client for ${settings.androidPackage}`);
+      } else if (settings.googleServicesFile === undefined) {
+        const project = (json.project_info ?? {}) as Record<string, unknown>;
+        if (project.project_id !== settings.cloud.projectId)
+          problems.push('project_id differs from cloud.projectId');
+        if (project.project_number !== settings.cloud.messagingSenderId) {
+          problems.push('project_number differs from cloud.messagingSenderId');
+        }
+        if (client.client_info?.mobilesdk_app_id !== settings.cloud.appId) {
+          problems.push('mobilesdk_app_id differs from cloud.appId');
+        }
+        // Compared, never printed.
+        if (client.api_key?.[0]?.current_key !== settings.cloud.apiKey) {
+          problems.push('the API key differs from cloud.apiKey');
+        }
+      }
+    }
+    if (!/apply plugin: ['"]com\.google\.gms\.google-services['"]/.test(appGradle)) {
+      problems.push('app/build.gradle does not apply the Google services plugin');
+    }
+    if (
+      !readText(path.join(androidDir, 'build.gradle')).includes('com.google.gms:google-services')
+    ) {
+      problems.push('build.gradle has no Google services class path');
+    }
+    check('google-services.json', problems);
+  }
+
+  // The font family, embedded as an XML font with its weights.
+  {
+    const problems: string[] = [];
+    const resourceName = `xml_${FONT_FAMILY.toLowerCase()}`;
+    const xmlFile = path.join(res, 'font', `${resourceName}.xml`);
+    if (!fs.existsSync(xmlFile)) {
+      problems.push(`missing res/font/${resourceName}.xml`);
+    } else {
+      const xml = (await XML.readXMLAsync({ path: xmlFile })) as { 'font-family'?: Element };
+      const fonts = children(xml['font-family'], 'font');
+      for (const weight of WEIGHTS) {
+        const font = fonts.find((item) => attr(item, 'app:fontWeight') === weight);
+        const file = attr(font, 'app:font')?.replace(/^@font\//, '');
+        if (file === undefined) {
+          problems.push(`the font family has no weight ${weight}`);
+        } else if (
+          !['ttf', 'otf'].some((ext) => fs.existsSync(path.join(res, 'font', `${file}.${ext}`)))
+        ) {
+          problems.push(`the font file ${file} of weight ${weight} is missing`);
+        }
+      }
+    }
+    const registered = findFiles(path.join(main, 'java'), (name) =>
+      /^MainApplication\.(kt|java)$/.test(name),
+    )
+      .map(readText)
+      .some((text) =>
+        text.includes(`addCustomFont(this, "${FONT_FAMILY}", R.font.${resourceName})`),
+      );
+    if (!registered)
+      problems.push(`MainApplication does not register the font family "${FONT_FAMILY}"`);
+    check(`font family "${FONT_FAMILY}"`, problems);
+  }
+
+  // Native splash in the brand colour with the logo; the window behind the app in it too.
+  {
+    const problems: string[] = [];
+    if (!sameColour(namedValue(values, 'color', 'splashscreen_background'), settings.brandColor)) {
+      problems.push(`the splash colour is not ${settings.brandColor}`);
+    }
+    const style = (name: string) =>
+      children(styles, 'style').find((item) => attr(item, 'name') === name);
+    const item = (element: Element | undefined, name: string) =>
+      children(element, 'item')
+        .find((entry) => attr(entry, 'name') === name)
+        ?._?.trim();
+    const splash = style('Theme.App.SplashScreen');
+    if (item(splash, 'windowSplashScreenBackground') !== '@color/splashscreen_background') {
+      problems.push('the splash theme does not use the splash colour');
+    }
+    if (item(splash, 'windowSplashScreenAnimatedIcon') !== '@drawable/splashscreen_logo') {
+      problems.push('the splash theme has no logo');
+    }
+    if (attr(activity, 'android:theme') !== '@style/Theme.App.SplashScreen') {
+      problems.push('the main activity does not start with the splash theme');
+    }
+    const logos = findFiles(res, (name) => /^splashscreen_logo\.(png|xml)$/.test(name));
+    if (logos.length === 0) problems.push('no splashscreen_logo drawable');
+    const windowBackground = item(style('AppTheme'), 'android:windowBackground')?.replace(
+      /^@color\//,
+      '',
+    );
+    if (
+      windowBackground === undefined ||
+      !sameColour(namedValue(values, 'color', windowBackground), settings.brandColor)
+    ) {
+      problems.push(`the app window background is not ${settings.brandColor}`);
+    }
+    check(`splash in ${settings.brandColor}`, problems);
+  }
+
+  return results;
+}
+
+/** Files of the work tree that a fresh clone would hold, plus new ones not ignored. */
+function repositoryFiles(repoRoot: string): string[] {
+  const listing = execFileSync(
+    'git',
+    ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
+    {
+      cwd: repoRoot,
+      encoding: 'utf8',
+    },
+  );
+  return listing
+    .split('\0')
+    .filter((file) => file !== '' && fs.existsSync(path.join(repoRoot, file)));
+}
+
+export type ScratchProject = { projectDir: string; androidDir: string; seconds: number };
+
+/**
+ * Copies the repository into a temporary folder and runs `expo prebuild` there, so the
+ * work tree never gets an `android/` folder. `settings` replaces storefront.json in the copy;
+ * `files` adds files to it.
+ */
+export function prebuildScratchCopy(
+  repoRoot: string,
+  options: { settings?: unknown; files?: Record<string, string> } = {},
+): ScratchProject {
+  const projectDir = fs.mkdtempSync(path.join(os.tmpdir(), 'storefront-prebuild-'));
+  for (const file of repositoryFiles(repoRoot)) {
+    if (file.startsWith('node_modules/')) continue;
+    fs.mkdirSync(path.dirname(path.join(projectDir, file)), { recursive: true });
+    fs.copyFileSync(path.join(repoRoot, file), path.join(projectDir, file));
+  }
+  fs.symlinkSync(path.join(repoRoot, 'node_modules'), path.join(projectDir, 'node_modules'), 'dir');
+  if (options.settings !== undefined) {
+    fs.writeFileSync(
+      path.join(projectDir, 'storefront.json'),
+      JSON.stringify(options.settings, null, 2),
+    );
+  }
+  for (const [file, text] of Object.entries(options.files ?? {})) {
+    fs.mkdirSync(path.dirname(path.join(projectDir, file)), { recursive: true });
+    fs.writeFileSync(path.join(projectDir, file), text);
+  }
+  const cli = require.resolve('expo/bin/cli', { paths: [repoRoot] });
+  const started = process.hrtime.bigint();
+  try {
+    // The SDK's own template ships with expo; it names a newer SDK, which prebuild only warns about.
+    execFileSync(process.execPath, [cli, 'prebuild', '--platform', 'android', '--no-install'], {
+      cwd: projectDir,
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      stdio: 'pipe',
+      encoding: 'utf8',
+    });
+  } catch (error) {
+    const failed = error as { stdout?: string; stderr?: string };
+    fs.rmSync(projectDir, { recursive: true, force: true });
+    throw new Error(`expo prebuild failed:\n${failed.stdout ?? ''}${failed.stderr ?? ''}`);
+  }
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  return { projectDir, androidDir: path.join(projectDir, 'android'), seconds };
+}
+
+function hermesBundle(location: string): string | null {
+  if (!fs.existsSync(location)) return null;
+  if (fs.statSync(location).isFile()) return location;
+  return findFiles(location, (name) => name.endsWith('.hbc'))[0] ?? null;
+}
+
+function exportBundle(repoRoot: string, outDir: string): string | null {
+  const cli = require.resolve('expo/bin/cli', { paths: [repoRoot] });
+  execFileSync(process.execPath, [cli, 'export', '--platform', 'android', '--output-dir', outDir], {
+    cwd: repoRoot,
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    stdio: 'pipe',
+  });
+  return hermesBundle(outDir);
+}
+
+export function formatBundleSize(bytes: number): string {
+  const verdict = bytes <= BUNDLE_GOAL_BYTES ? 'within the goal' : 'over the goal';
+  return `Hermes bundle size: ${bytes} bytes (goal: at most ${BUNDLE_GOAL_BYTES} bytes, 2.3 MB; ${verdict})`;
+}
+
+async function main(): Promise<number> {
+  const { values } = parseArgs({
+    options: { bundle: { type: 'string' }, keep: { type: 'boolean', default: false } },
+  });
+  const repoRoot = path.resolve(__dirname, '..');
+  const settings = readStorefrontSettings(path.join(repoRoot, 'storefront.json'));
+  const scratch = prebuildScratchCopy(repoRoot);
+  let failed = false;
+  try {
+    console.log(
+      `Android project generated in a scratch copy: prebuild ${scratch.seconds.toFixed(1)} s`,
+    );
+    for (const result of await checkAndroidProject(scratch.androidDir, settings)) {
+      if (result.problems.length === 0) {
+        console.log(`  ok    ${result.name}`);
+      } else {
+        failed = true;
+        console.log(`  FAIL  ${result.name}`);
+        for (const problem of result.problems) console.log(`          ${problem}`);
+      }
+    }
+  } finally {
+    if (values.keep) console.log(`  kept in ${scratch.projectDir}`);
+    else fs.rmSync(scratch.projectDir, { recursive: true, force: true });
+  }
+
+  let exportDir: string | null = null;
+  try {
+    let bundle: string | null;
+    if (values.bundle !== undefined) {
+      bundle = hermesBundle(values.bundle);
+    } else {
+      exportDir = fs.mkdtempSync(path.join(os.tmpdir(), 'storefront-export-'));
+      bundle = exportBundle(repoRoot, exportDir);
+    }
+    console.log(
+      bundle === null
+        ? 'Hermes bundle size: no .hbc found'
+        : formatBundleSize(fs.statSync(bundle).size),
+    );
+  } finally {
+    if (exportDir !== null) fs.rmSync(exportDir, { recursive: true, force: true });
+  }
+  return failed ? 1 : 0;
+}
+
+if (require.main === module) {
+  main().then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}
