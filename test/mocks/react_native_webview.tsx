@@ -10,7 +10,17 @@ export type MockWebViewHandle = {
   requestFocus: jest.Mock;
 };
 
-export const mountedWebViews: { props: Record<string, unknown>; handle: MockWebViewHandle }[] = [];
+export type MountedWebView = {
+  /** The props of the first render. */
+  props: Record<string, unknown>;
+  handle: MockWebViewHandle;
+  /** The props of the latest render. */
+  latestProps: Record<string, unknown>;
+  /** Whether the view is still mounted. */
+  mounted: boolean;
+};
+
+export const mountedWebViews: MountedWebView[] = [];
 
 export const WebView = forwardRef<MockWebViewHandle, ViewProps & Record<string, unknown>>(
   function WebView(props, ref) {
@@ -24,9 +34,15 @@ export const WebView = forwardRef<MockWebViewHandle, ViewProps & Record<string, 
       }),
       [],
     );
+    const entry = React.useRef<MountedWebView | null>(null);
+    if (entry.current !== null) entry.current.latestProps = props;
     React.useEffect(() => {
-      const entry = { props, handle };
-      mountedWebViews.push(entry);
+      const mounted: MountedWebView = { props, handle, latestProps: props, mounted: true };
+      entry.current = mounted;
+      mountedWebViews.push(mounted);
+      return () => {
+        mounted.mounted = false;
+      };
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, []);
     useImperativeHandle(ref, () => handle, [handle]);

@@ -1,0 +1,199 @@
+import { Get } from '../get/get';
+import { LodingController } from '../get/loding_controller';
+import { log } from '../log';
+import { DragGesturePullToRefresh } from '../screens/app/pull_refresh';
+import { currentRouteArguments } from '../utils/navigation';
+import { isDebugBuild } from '../utils/settings';
+import { UrlLink } from '../utils/uri_configers';
+import {
+  decideNavigation as decideByPolicy,
+  type NavigationDecision,
+  type NavigationHost,
+} from './navigation_policy';
+import {
+  JAVASCRIPT_CHANNEL_NAME,
+  type NavigationRequest,
+  type WebResourceError,
+  WebViewController,
+  webUrlProblem,
+} from './web_view_controller';
+
+/** A periodic timer; `tick` is the number of whole periods since it was created. */
+export class PeriodicTimer {
+  private _tick = 0;
+  private _handle: ReturnType<typeof setInterval> | undefined;
+  private readonly _createdAt = Date.now();
+
+  constructor(
+    readonly periodMs: number,
+    callback: (timer: PeriodicTimer) => void,
+  ) {
+    this._handle = setInterval(() => {
+      // A late callback still counts the periods that have passed.
+      const periods = Math.floor((Date.now() - this._createdAt) / periodMs);
+      this._tick = Math.max(this._tick + 1, periods);
+      callback(this);
+    }, periodMs);
+  }
+
+  get tick(): number {
+    return this._tick;
+  }
+
+  get isActive(): boolean {
+    return this._handle !== undefined;
+  }
+
+  cancel(): void {
+    if (this._handle === undefined) return;
+    clearInterval(this._handle);
+    this._handle = undefined;
+  }
+}
+
+const LOG_VALUE_LIMIT = 200;
+
+function describeValue(value: unknown): string {
+  if (typeof value !== 'string') return `(${value === null ? 'null' : typeof value})`;
+  const text = JSON.stringify(value);
+  return text.length <= LOG_VALUE_LIMIT ? text : `${text.slice(0, LOG_VALUE_LIMIT)}…`;
+}
+
+const ignoreMessage = (): void => {};
+
+/** The one object that owns the shop's web view. */
+export class BlocHome implements NavigationHost {
+  webViewController: WebViewController | undefined = undefined;
+  /** Set by the first loadWebView; not to be read before. */
+  dragGesturePullToRefresh!: DragGesturePullToRefresh;
+  readonly viewportScript: string =
+    'var meta = document.createElement("meta");meta.name = "viewport";meta.content = "width=device-width, initial-scale=1.0, user-scalable=no";document.getElementsByTagName("head")[0].appendChild(meta);';
+  loadingTimer: PeriodicTimer | undefined = undefined;
+  start: number | undefined = undefined;
+
+  private readonly _controllerListeners = new Set<() => void>();
+
+  /** Builds a fresh controller and engine and starts loading the chosen http(s) URL. */
+  loadWebView(url?: unknown): void {
+    log('start 677655666');
+    const chosen = this._chooseUrl(url);
+    const problem = webUrlProblem(chosen);
+    if (problem !== undefined) {
+      // The current controller and engine stay; nothing is half replaced.
+      log(`loadWebView: not loading ${describeValue(chosen)}: ${problem}`);
+      return;
+    }
+    const uri = chosen as string;
+
+    const engine = new DragGesturePullToRefresh();
+    this.dragGesturePullToRefresh = engine;
+
+    const controller = new WebViewController();
+    controller.setJavaScriptMode('unrestricted');
+    controller.enableZoom(false);
+    controller.setBackgroundColor(0x00000000);
+    controller.addJavaScriptChannel(JAVASCRIPT_CHANNEL_NAME, ignoreMessage);
+    controller.setNavigationDelegate({
+      onNavigationRequest: (request) => this.decideNavigation(request),
+      onProgress: (progress) => this._onProgress(progress),
+      onPageStarted: () => this._onPageStarted(),
+      onPageFinished: () => this._onPageFinished(controller),
+      onWebResourceError: (error) => this._onWebResourceError(error),
+      onRenderProcessGone: () => this._onRenderProcessGone(controller),
+    });
+
+    controller.loadRequest(uri, 'GET', {});
+    if (isDebugBuild) controller.setWebContentsDebuggingEnabled(true);
+    controller.setMediaPlaybackRequiresUserGesture(true);
+
+    this.webViewController = controller;
+    engine._controller = controller;
+
+    engine.setDragHeightEnd(1900.0).setDragStartYDiff(10).setWaitToRestart(3000);
+
+    for (const listener of [...this._controllerListeners]) listener();
+  }
+
+  /** The navigation policy's answer for a request of any controller this object created. */
+  decideNavigation(request: NavigationRequest): NavigationDecision {
+    return decideByPolicy(this, request.url);
+  }
+
+  /** Whether a loading countdown is running. */
+  isCountdownRunning(): boolean {
+    return this.loadingTimer !== undefined && this.loadingTimer.isActive;
+  }
+
+  startTimer(): void {
+    log('start time ');
+    this.start = 8;
+    this.loadingTimer = new PeriodicTimer(1000, (timer) => this._onTick(timer));
+  }
+
+  /** Called after every loadWebView that replaced the controller; returns the unsubscribe. */
+  onControllerChange(listener: () => void): () => void {
+    this._controllerListeners.add(listener);
+    return () => {
+      this._controllerListeners.delete(listener);
+    };
+  }
+
+  // The route's "url", then the argument, then the home URL: the first present value.
+  private _chooseUrl(url: unknown): unknown {
+    const routeUrl = currentRouteArguments()?.url;
+    if (routeUrl !== undefined && routeUrl !== null) return routeUrl;
+    if (url !== undefined && url !== null) return url;
+    return UrlLink.homeUrl;
+  }
+
+  private _onTick(timer: PeriodicTimer): void {
+    log('timer ' + timer.tick);
+    const left = this.start ?? 0;
+    if (left !== 0) {
+      this.start = left - 1;
+      return;
+    }
+    timer.cancel();
+    const loading = Get.find(LodingController);
+    if (loading.isLoading) loading.isLoading = false;
+  }
+
+  private _onProgress(progress: number): void {
+    log('v is ' + progress);
+    const loading = Get.find(LodingController);
+    if (progress < 50) {
+      loading.isLoading = true;
+      if (!this.isCountdownRunning()) this.startTimer();
+    } else {
+      if (this.isCountdownRunning()) this.loadingTimer?.cancel();
+      loading.isLoading = false;
+    }
+  }
+
+  // Page events of every controller act on the current engine and controller.
+  private _onPageStarted(): void {
+    log('start page');
+    this.dragGesturePullToRefresh.started();
+  }
+
+  private _onPageFinished(own: WebViewController): void {
+    log('end page');
+    this.dragGesturePullToRefresh.finished();
+    own.enableZoom(false);
+    this.webViewController?.enableZoom(false);
+    this.webViewController?.runJavaScript(this.viewportScript);
+  }
+
+  private _onWebResourceError(error: WebResourceError): void {
+    log('error : == ' + error.description);
+    this.dragGesturePullToRefresh.finished();
+  }
+
+  // A dead renderer leaves its view blank for good: the shop comes back in a fresh controller.
+  private _onRenderProcessGone(own: WebViewController): void {
+    if (own !== this.webViewController) return;
+    const page = webUrlProblem(own.url) === undefined ? own.url : undefined;
+    log(`web view renderer gone, loading ${page ?? 'the home page'} again`);
+    this.loadWebView(page);
+  }
+}

@@ -1,0 +1,88 @@
+import React, { createContext, useContext, useSyncExternalStore } from 'react';
+
+import { BlocHome } from './bloc_home';
+
+/** Holds the single BlocHome, created on the first lookup. */
+class BlocHomeCell {
+  private _instance: BlocHome | undefined;
+  private readonly _listeners = new Set<() => void>();
+
+  lookup(): BlocHome {
+    if (this._instance === undefined) {
+      const bloc = new BlocHome();
+      this._instance = bloc;
+      bloc.loadWebView();
+      for (const listener of [...this._listeners]) listener();
+    }
+    return this._instance;
+  }
+
+  peek(): BlocHome | undefined {
+    return this._instance;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  reset(): void {
+    this._instance = undefined;
+  }
+}
+
+const cell = new BlocHomeCell();
+
+// The value never changes, so a lookup never rebuilds its caller.
+const BlocHomeContext = createContext<BlocHomeCell>(cell);
+
+/** Hands the single BlocHome to everything below it. */
+export function BlocHomeHolder({ children }: { children: React.ReactNode }) {
+  return <BlocHomeContext.Provider value={cell}>{children}</BlocHomeContext.Provider>;
+}
+
+/** The single BlocHome; the first lookup creates it and starts loading the shop. */
+export function useBlocHome(): BlocHome {
+  return useContext(BlocHomeContext).lookup();
+}
+
+/** The BlocHome once some lookup has created it, undefined before; never creates it. */
+export function useExistingBlocHome(): BlocHome | undefined {
+  const holder = useContext(BlocHomeContext);
+  return useSyncExternalStore(
+    (onChange) => deferred(holder.subscribe.bind(holder), onChange),
+    () => holder.peek(),
+  );
+}
+
+/** The same lookup for callers outside the UI tree. */
+export function getBlocHome(): BlocHome {
+  return cell.lookup();
+}
+
+/** Tests only: forget the instance. */
+export function resetBlocHomeForTests(): void {
+  cell.reset();
+}
+
+/**
+ * Subscribes with the change report moved out of the current call: a lookup (or a loadWebView)
+ * made while another component renders must not update this one in the middle of that render.
+ */
+export function deferred(
+  subscribe: (listener: () => void) => () => void,
+  onChange: () => void,
+): () => void {
+  let active = true;
+  const unsubscribe = subscribe(() => {
+    queueMicrotask(() => {
+      if (active) onChange();
+    });
+  });
+  return () => {
+    active = false;
+    unsubscribe();
+  };
+}

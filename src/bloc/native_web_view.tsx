@@ -1,0 +1,226 @@
+import React, { forwardRef, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { WebView } from 'react-native-webview';
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewHttpErrorEvent,
+  WebViewMessageEvent,
+  WebViewNavigation,
+  WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
+  WebViewProgressEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+import type { WebViewProps } from 'react-native-webview/lib/WebView';
+
+// The only place that knows react-native-webview. Everything above it speaks in the plain values
+// below, so the browser preview can put an iframe behind the same props.
+
+/** A page to load: GET with extra request headers (none in practice). */
+export interface NativeWebViewSource {
+  readonly uri: string;
+  readonly method: 'GET';
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+export interface NativeWebViewError {
+  readonly description: string;
+  readonly url: string;
+  /** The platform's error code of a failed load. */
+  readonly code?: number;
+  /** The HTTP status of an error response. */
+  readonly statusCode?: number;
+}
+
+export interface NativeWebViewNavigationState {
+  readonly url: string;
+  readonly canGoBack: boolean;
+}
+
+export interface NativeWebViewProps {
+  /** The page loaded when the view mounts; later loads go through the handle's loadUrl. */
+  readonly source: NativeWebViewSource | undefined;
+  readonly javaScriptEnabled: boolean;
+  /** Pinch and double-tap zoom. */
+  readonly zoomEnabled: boolean;
+  /** Any React Native colour; 'transparent' lets what lies below show through. */
+  readonly backgroundColor: string;
+  readonly mediaPlaybackRequiresUserAction: boolean;
+  /** Acts on every web view of the process. */
+  readonly webContentsDebuggingEnabled: boolean;
+  /** Set: page scripts see the window.ReactNativeWebView channel and their messages come here. */
+  readonly onMessage: ((data: string) => void) | undefined;
+  /** Asked for every navigation; answered at once (Android waits at most 250 ms). */
+  readonly onShouldStartLoadWithRequest: (url: string) => boolean;
+  /** A link or script asked for a new window; nothing is opened unless this loads it. */
+  readonly onOpenWindow: (url: string) => void;
+  /** Load progress from 0 to 1. */
+  readonly onLoadProgress: (fraction: number) => void;
+  readonly onLoadStart: (url: string) => void;
+  /** A page has finished loading, also after a failed load. */
+  readonly onLoadEnd: (url: string) => void;
+  /** Every error the view reports: failed loads, error responses, sub-resource SSL errors. */
+  readonly onError: (error: NativeWebViewError) => void;
+  /** The page's scroll offset, in density-independent pixels. */
+  readonly onScroll: (offset: { x: number; y: number }) => void;
+  readonly onNavigationStateChange: (state: NativeWebViewNavigationState) => void;
+  /** The page's renderer died; this view cannot be used again. */
+  readonly onRenderProcessGone: () => void;
+  readonly style?: StyleProp<ViewStyle>;
+}
+
+export interface NativeWebViewHandle {
+  loadUrl(source: NativeWebViewSource): void;
+  reload(): void;
+  goBack(): void;
+  injectJavaScript(script: string): void;
+}
+
+/** Of the scroll event, what is read here. */
+type ScrollEvent = { nativeEvent: { contentOffset: { x: number; y: number } } };
+
+/** The library's imperative handle, as far as it is used here. */
+interface LibraryWebViewHandle {
+  reload(): void;
+  goBack(): void;
+  injectJavaScript(script: string): void;
+}
+
+// The library's declared type is a function component without a ref; the Android one forwards it.
+const LibraryWebView = WebView as unknown as React.ComponentType<
+  WebViewProps & React.RefAttributes<LibraryWebViewHandle>
+>;
+
+// Every origin reaches onShouldStartLoadWithRequest; with the default list the library would hand
+// tel:, mailto:, intent: and the like to the system itself before the policy sees them.
+const ALL_ORIGINS = ['*'];
+
+export const NativeWebView = forwardRef<NativeWebViewHandle, NativeWebViewProps>(
+  function NativeWebView(props, ref) {
+    const latest = useRef(props);
+    latest.current = props;
+    const webView = useRef<LibraryWebViewHandle | null>(null);
+    const [source, setSource] = useState(props.source);
+    const sourceUri = useRef(props.source?.uri);
+    // What the view shows, as far as its events have told.
+    const pageUrl = useRef<string | undefined>(undefined);
+
+    useImperativeHandle(
+      ref,
+      () => ({
+        loadUrl(next) {
+          // A new source loads only when the view is not on that URL already (the native side
+          // skips it) and the source prop really changes (React skips an equal one). Anything
+          // else is navigated by the page itself, which also loads the same URL a second time.
+          const sameAsShown = next.uri === sourceUri.current || next.uri === pageUrl.current;
+          if (!sameAsShown || Object.keys(next.headers).length > 0) {
+            sourceUri.current = next.uri;
+            setSource({ uri: next.uri, method: next.method, headers: { ...next.headers } });
+            return;
+          }
+          webView.current?.injectJavaScript(
+            `window.location.assign(${JSON.stringify(next.uri)});true;`,
+          );
+        },
+        reload() {
+          webView.current?.reload();
+        },
+        goBack() {
+          webView.current?.goBack();
+        },
+        injectJavaScript(script) {
+          webView.current?.injectJavaScript(script);
+        },
+      }),
+      [],
+    );
+
+    // Stable for the life of the view, always calling the latest props.
+    const handlers = useMemo(
+      () => ({
+        onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) =>
+          latest.current.onShouldStartLoadWithRequest(request.url),
+        onOpenWindow: (event: WebViewOpenWindowEvent) =>
+          latest.current.onOpenWindow(event.nativeEvent.targetUrl),
+        onLoadProgress: (event: WebViewProgressEvent) =>
+          latest.current.onLoadProgress(event.nativeEvent.progress),
+        onLoadStart: (event: WebViewNavigationEvent) => {
+          pageUrl.current = event.nativeEvent.url;
+          latest.current.onLoadStart(event.nativeEvent.url);
+        },
+        // onLoad, not onLoadEnd: the library calls onLoadEnd once more after an error.
+        onLoad: (event: WebViewNavigationEvent) => {
+          pageUrl.current = event.nativeEvent.url;
+          latest.current.onLoadEnd(event.nativeEvent.url);
+        },
+        onError: (event: WebViewErrorEvent) => {
+          // Keeps the library's own error overlay away; the failure is only reported.
+          event.preventDefault();
+          const { description, url, code } = event.nativeEvent;
+          latest.current.onError({ description, url, code });
+        },
+        onHttpError: (event: WebViewHttpErrorEvent) => {
+          const { description, url, statusCode } = event.nativeEvent;
+          // HTTP/2 responses carry no reason phrase.
+          const text = description !== '' ? description : `HTTP ${statusCode}`;
+          latest.current.onError({ description: text, url, statusCode });
+        },
+        onLoadSubResourceError: (event: WebViewErrorEvent) => {
+          const { description, url, code } = event.nativeEvent;
+          latest.current.onError({ description, url, code });
+        },
+        onScroll: (event: ScrollEvent) => {
+          const { x, y } = event.nativeEvent.contentOffset;
+          latest.current.onScroll({ x, y });
+        },
+        onNavigationStateChange: (state: WebViewNavigation) => {
+          pageUrl.current = state.url;
+          latest.current.onNavigationStateChange({ url: state.url, canGoBack: state.canGoBack });
+        },
+        onRenderProcessGone: () => latest.current.onRenderProcessGone(),
+        onMessage: (event: WebViewMessageEvent) =>
+          latest.current.onMessage?.(event.nativeEvent.data),
+      }),
+      [],
+    );
+
+    const background = { backgroundColor: props.backgroundColor };
+    return (
+      <LibraryWebView
+        ref={webView}
+        source={source}
+        originWhitelist={ALL_ORIGINS}
+        javaScriptEnabled={props.javaScriptEnabled}
+        setSupportMultipleWindows
+        onOpenWindow={handlers.onOpenWindow}
+        onShouldStartLoadWithRequest={handlers.onShouldStartLoadWithRequest}
+        onLoadProgress={handlers.onLoadProgress}
+        onLoadStart={handlers.onLoadStart}
+        onLoad={handlers.onLoad}
+        onError={handlers.onError}
+        onHttpError={handlers.onHttpError}
+        onLoadSubResourceError={handlers.onLoadSubResourceError}
+        onScroll={handlers.onScroll}
+        onNavigationStateChange={handlers.onNavigationStateChange}
+        onRenderProcessGone={handlers.onRenderProcessGone}
+        onContentProcessDidTerminate={handlers.onRenderProcessGone}
+        onMessage={props.onMessage === undefined ? undefined : handlers.onMessage}
+        mediaPlaybackRequiresUserAction={props.mediaPlaybackRequiresUserAction}
+        webviewDebuggingEnabled={props.webContentsDebuggingEnabled}
+        allowFileAccess={false}
+        allowFileAccessFromFileURLs={false}
+        allowUniversalAccessFromFileURLs={false}
+        mixedContentMode="never"
+        // On Android this is the wide viewport, which honours the page's viewport element; zoom
+        // itself is the built-in zoom controls.
+        scalesPageToFit
+        setBuiltInZoomControls={props.zoomEnabled}
+        setDisplayZoomControls={false}
+        style={[styles.fill, background, props.style]}
+        containerStyle={[styles.fill, background]}
+      />
+    );
+  },
+);
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
