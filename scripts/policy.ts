@@ -1,0 +1,220 @@
+// Shows, for each URL, which navigation rule decides it, the decision and the side effect, using
+// the app's own policy code. For merchants checking their settings before they ship.
+//
+//   npm run policy -- [--settings file] [--home url] [--allow entry]... [--allow-file file] <url>...
+
+import { readFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+
+import {
+  ALLOW_LIST_RULE,
+  allowListIndex,
+  decideNavigation,
+  type NavigationHost,
+  type PolicyEnvironment,
+} from '../src/bloc/navigation_policy';
+import { setLogSink } from '../src/log';
+import { settings as shippedSettings } from '../src/utils/settings';
+import {
+  parseStorefrontSettings,
+  type NavigationPatterns,
+  type StorefrontSettings,
+} from '../src/utils/storefront_settings';
+
+const USAGE = `Usage: npm run policy -- [options] <url>...
+
+Prints, for each URL, the rule that decides it, the decision (navigate or block) and the side
+effect (external launch, reload with the tracking suffix, loading flag raised).
+
+Options:
+  --settings <file>    storefront settings to take the patterns and home URL from
+                       (default: storefront.json)
+  --home <url>         the home URL (default: defaultHomeUrl of the settings)
+  --allow <entry>      an allow-list entry (urlNavigator); repeat for more, in order
+  --allow-file <file>  a JSON array of allow-list entries, put after any --allow entries
+  --help               this text`;
+
+class UsageError extends Error {}
+
+function ruleTest(rule: number, p: NavigationPatterns, homeUrl: string): string {
+  const has = (text: string) => `contains ${JSON.stringify(text)}`;
+  const hasPattern = (name: keyof NavigationPatterns) =>
+    `contains ${name} ${JSON.stringify(p[name])}`;
+  switch (rule) {
+    case 1:
+      return `starts with whatsAppChatPrefix ${JSON.stringify(p.whatsAppChatPrefix)}`;
+    case 2:
+      return has('accounts');
+    case 3:
+      return hasPattern('googleSubHostPrefix');
+    case 4:
+      return has('twitter');
+    case 5:
+      return has('mailto:');
+    case 6:
+      return has('tel:');
+    case 7:
+      return has('sms:');
+    case 8:
+      return hasPattern('appStorePrefix');
+    case 9:
+      return hasPattern('googlePlayPrefix');
+    case 10:
+      return has('kpay');
+    case 11:
+      return has('myfatoorah');
+    case 12:
+      return has('firebaseapp');
+    case 13:
+      return hasPattern('googlePayPrefix');
+    case 14:
+      return has('paypal');
+    case 15:
+      return has('recaptcha');
+    case 16:
+      return hasPattern('cardinalGeoIssuerHost');
+    case 17:
+      return hasPattern('cardinalAuthenticationPrefix');
+    case 18:
+      return hasPattern('cdnPullZonePrefix');
+    case 19:
+      return has('Tap');
+    case 20:
+      return `contains neither "utm_source" nor "about:blank", and contains the home URL ${JSON.stringify(homeUrl)}`;
+    default:
+      return 'every other URL';
+  }
+}
+
+function readJson(file: string, what: string): unknown {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new UsageError(`cannot read ${what} ${file}: ${(error as Error).message}`);
+  }
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new UsageError(`${what} ${file} is not JSON: ${(error as Error).message}`);
+  }
+}
+
+interface Options {
+  settings: StorefrontSettings;
+  homeUrl: string;
+  allow: string[];
+  urls: string[];
+}
+
+function parseOptions(argv: string[]): Options | 'help' {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      strict: true,
+      options: {
+        settings: { type: 'string' },
+        home: { type: 'string' },
+        allow: { type: 'string', multiple: true },
+        'allow-file': { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    });
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  const { values, positionals } = parsed;
+  if (values.help) return 'help';
+  let settings = shippedSettings;
+  if (values.settings !== undefined) {
+    try {
+      settings = parseStorefrontSettings(
+        readJson(values.settings, 'settings file'),
+        values.settings,
+      );
+    } catch (error) {
+      throw new UsageError((error as Error).message);
+    }
+  }
+  const allow = [...(values.allow ?? [])];
+  const allowFile = values['allow-file'];
+  if (allowFile !== undefined) {
+    const entries = readJson(allowFile, 'allow-list file');
+    if (!Array.isArray(entries) || !entries.every((entry) => typeof entry === 'string')) {
+      throw new UsageError(`allow-list file ${allowFile} must hold a JSON array of strings`);
+    }
+    allow.push(...entries);
+  }
+  if (positionals.length === 0) throw new UsageError('give at least one URL');
+  return { settings, homeUrl: values.home ?? settings.defaultHomeUrl, allow, urls: positionals };
+}
+
+/** One URL through the policy, with every input and side effect recorded. */
+function explain(url: string, options: Options): string[] {
+  let rule = -1;
+  const effects: string[] = [];
+  const env: PolicyEnvironment = {
+    urlNavigator: options.allow,
+    homeUrl: options.homeUrl,
+    patterns: options.settings.navigationPatterns,
+    raiseLoadingFlag: () => effects.push('loading flag raised'),
+    openExternal: (target) => effects.push(`launch in another app: ${target}`),
+    onRule: (decided) => (rule = decided),
+  };
+  const host: NavigationHost = {
+    webViewController: {
+      loadRequest: (uri, method) => effects.push(`reload (${method}): ${uri}`),
+    },
+    isCountdownRunning: () => false,
+    startTimer: () => effects.push('loading countdown started'),
+  };
+  const decision = decideNavigation(host, url, env);
+  let by: string;
+  if (rule === ALLOW_LIST_RULE) {
+    const index = allowListIndex(url, options.allow);
+    by = `allow-list entry ${index + 1} ${JSON.stringify(options.allow[index])}`;
+  } else {
+    by = `rule ${rule}: ${ruleTest(rule, options.settings.navigationPatterns, options.homeUrl)}`;
+  }
+  return [
+    url,
+    `  decided by: ${by}`,
+    `  decision:   ${decision}`,
+    `  effect:     ${effects.length > 0 ? effects.join('; ') : 'none'}`,
+  ];
+}
+
+/** Runs the command; returns the exit status. */
+export function main(
+  argv: string[],
+  out: (line: string) => void = (line) => process.stdout.write(line + '\n'),
+  err: (line: string) => void = (line) => process.stderr.write(line + '\n'),
+): number {
+  let options;
+  try {
+    options = parseOptions(argv);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    err(`policy: ${error.message}`);
+    err('Try --help.');
+    return 2;
+  }
+  if (options === 'help') {
+    out(USAGE);
+    return 0;
+  }
+  // The policy's own console lines are not what the merchant asked for.
+  const previous = setLogSink(() => {});
+  try {
+    for (const url of options.urls) for (const line of explain(url, options)) out(line);
+  } finally {
+    setLogSink(previous);
+  }
+  return 0;
+}
+
+if (require.main === module) {
+  process.exitCode = main(process.argv.slice(2));
+}
