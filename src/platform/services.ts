@@ -1,5 +1,10 @@
 import { log } from '../log';
 import type {
+  LocalNotifications,
+  NotificationPermission,
+  PushMessaging,
+} from './notification_types';
+import type {
   AppLinkSource,
   Connectivity,
   ExternalLauncher,
@@ -14,6 +19,9 @@ export interface PlatformServices {
   appLinks: AppLinkSource;
   connectivity: Connectivity;
   locale: LocaleSource;
+  pushMessaging: PushMessaging;
+  localNotifications: LocalNotifications;
+  notificationPermission: NotificationPermission;
 }
 
 let installed: Partial<PlatformServices> = {};

@@ -1,0 +1,237 @@
+import { Platform } from 'react-native';
+
+import { log } from '../log';
+import type {
+  AndroidNotificationChannel,
+  AndroidNotificationDetails,
+  LocalNotificationResponse,
+  LocalNotifications,
+  PushMessage,
+  Unsubscribe,
+} from '../platform/notification_types';
+import { platform } from '../platform/services';
+import { replaceStack } from '../utils/navigation';
+import { brandColor, settings } from '../utils/settings';
+
+export const NOTIFICATION_CHANNEL_ID = 'quorinStore_notification_channel';
+export const NOTIFICATION_ICON = 'ic_stat_ic_notification';
+/** The task the entry point defines for taps handled outside the UI. */
+export const NOTIFICATION_TAP_BACKGROUND_TASK = 'notificationTapBackground';
+
+const DEFAULT_CHANNEL_NAME = 'Quorin Store Notifications Channel';
+const DEFAULT_CHANNEL_DESCRIPTION =
+  'This channel will receive notifications specific to Quorin Store';
+
+// Android's values.
+const IMPORTANCE_DEFAULT = 3;
+const IMPORTANCE_HIGH = 4;
+const PRIORITY_DEFAULT = 0;
+const GROUP_ALERT_ALL = 0;
+const AUDIO_USAGE_NOTIFICATION = 5;
+
+/** The app's notification channel, set by every set-up. */
+export let channel: AndroidNotificationChannel | undefined;
+/** The local notification service, set by every set-up. */
+export let localNotificationsPlugin: LocalNotifications | undefined;
+
+// One live subscription per feed: a new set-up replaces the previous one, so each message is
+// shown once and each opened notification routes once, however often the home screen started.
+let foregroundSubscription: Unsubscribe | null = null;
+let openedSubscription: Unsubscribe | null = null;
+
+/** The text form of a value in the log: JSON where it has one. */
+export function textOf(value: unknown): string {
+  if (value === undefined) return 'null';
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/**
+ * Decodes a local notification's payload: the JSON text of an object, "{}" when absent.
+ * Throws with a message fit for the log when the text is not JSON or not an object.
+ */
+export function decodeNotificationPayload(payload: string | null): Record<string, unknown> {
+  let value: unknown;
+  try {
+    value = JSON.parse(payload ?? '{}');
+  } catch (error) {
+    throw new Error(`notification payload is not JSON: ${String(error)}`);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error(`notification payload is not a JSON object: ${payload ?? 'null'}`);
+  }
+  return value as Record<string, unknown>;
+}
+
+/** A pseudo-random notification id from 1 to 2^30 - 1. */
+export function nextNotificationId(): number {
+  return 1 + Math.floor(Math.random() * (2 ** 30 - 1));
+}
+
+/** "#RRGGBB" (or "#AARRGGBB") as opaque "#AARRGGBB". */
+function argb(color: string): string {
+  const hex = color.replace(/^#/, '').toUpperCase();
+  return hex.length === 8 ? `#${hex}` : `#FF${hex}`;
+}
+
+function appChannel(): AndroidNotificationChannel {
+  return {
+    id: NOTIFICATION_CHANNEL_ID,
+    name: settings.notificationChannel.name ?? DEFAULT_CHANNEL_NAME,
+    description: settings.notificationChannel.description ?? DEFAULT_CHANNEL_DESCRIPTION,
+    importance: IMPORTANCE_HIGH,
+    showBadge: true,
+    playSound: true,
+    enableVibration: true,
+    enableLights: true,
+    ledColor: argb(brandColor),
+    groupId: null,
+  };
+}
+
+function notificationDetails(on: AndroidNotificationChannel): AndroidNotificationDetails {
+  return {
+    channelId: on.id,
+    channelName: on.name,
+    channelDescription: on.description,
+    icon: NOTIFICATION_ICON,
+    importance: IMPORTANCE_DEFAULT,
+    priority: PRIORITY_DEFAULT,
+    playSound: true,
+    enableVibration: true,
+    channelShowBadge: true,
+    enableLights: false,
+    autoCancel: true,
+    showWhen: true,
+    ongoing: false,
+    onlyAlertOnce: false,
+    fullScreenIntent: false,
+    colorized: false,
+    showProgress: false,
+    usesChronometer: false,
+    setAsGroupSummary: false,
+    groupAlertBehavior: GROUP_ALERT_ALL,
+    audioAttributesUsage: AUDIO_USAGE_NOTIFICATION,
+    channelAction: 'createIfNotExists',
+  };
+}
+
+/** Creating a channel again would rename it; an existing one is left as the user tuned it. */
+async function createChannelIfMissing(
+  plugin: LocalNotifications,
+  wanted: AndroidNotificationChannel,
+): Promise<void> {
+  const existing = await plugin.getChannels();
+  if (existing.some((c) => c.id === wanted.id)) return;
+  await plugin.createChannel(wanted);
+}
+
+/** Shows a push that arrived while the app is in front as a local notification. */
+function onForegroundMessage(message: PushMessage): void {
+  log(`Message Received: ${message.messageId ?? 'null'}`);
+  const notification = message.notification;
+  const android = notification?.android ?? null;
+  log(textOf(notification));
+  log(textOf(android));
+  if (notification === null || android === null) return;
+  const plugin = localNotificationsPlugin;
+  const on = channel;
+  if (plugin === undefined || on === undefined) return;
+  void plugin.show(
+    nextNotificationId(),
+    notification.title,
+    notification.body,
+    { android: notificationDetails(on) },
+    JSON.stringify(message.data ?? {}),
+  );
+}
+
+/** The notification operations of the home screen's state object. */
+export class FbNotifications {
+  /** Connects to the push service and the local notification service; see the steps below. */
+  async initNotifications(): Promise<void> {
+    const messaging = platform('pushMessaging');
+    // 1. The token is only asked for; it is neither used nor logged.
+    await messaging.getToken();
+    // 2, 3.
+    channel = appChannel();
+    const plugin = platform('localNotifications');
+    localNotificationsPlugin = plugin;
+    // 4.
+    if (Platform.OS === 'android') await createChannelIfMissing(plugin, channel);
+    // 5.
+    await messaging.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
+    // 6. Not waited for.
+    void messaging.getInitialMessage().then((message) => this._onInitialMessage(message));
+    // 7. Not waited for.
+    void plugin.initialize({
+      android: { defaultIcon: NOTIFICATION_ICON },
+      darwin: {
+        requestAlertPermission: true,
+        requestBadgePermission: true,
+        requestSoundPermission: true,
+      },
+      linux: { defaultActionName: 'Open notification' },
+      onTap: (response) => this._onNotificationTap(response),
+      backgroundTapTask: NOTIFICATION_TAP_BACKGROUND_TASK,
+    });
+    // 8, 9.
+    this.initializeForegroundNotificationForAndroid();
+    this.manageNotificationAction();
+  }
+
+  initializeForegroundNotificationForAndroid(): void {
+    foregroundSubscription?.();
+    foregroundSubscription = platform('pushMessaging').onMessage(onForegroundMessage);
+  }
+
+  manageNotificationAction(): void {
+    openedSubscription?.();
+    openedSubscription = platform('pushMessaging').onMessageOpenedApp((message) => {
+      log('on open app line 172');
+      this._controlNotificationNavigation(message.data);
+    });
+  }
+
+  /** Opens the page a notification names under "page" on a fresh home screen. */
+  _controlNotificationNavigation(data: Record<string, unknown>): void {
+    log(`Data: ${textOf(data)}`);
+    const page = typeof data === 'object' && data !== null ? data.page : undefined;
+    if (page === undefined || page === null) return;
+    if (typeof page !== 'string') {
+      log(`notification page is not text: ${textOf(page)}`);
+      return;
+    }
+    replaceStack('/home_screen', { url: page, notification: true });
+  }
+
+  _onInitialMessage(message: PushMessage | null): void {
+    this._controlNotificationNavigation(message?.data ?? {});
+  }
+
+  /** A tap on a local notification while the app runs. */
+  async _onNotificationTap(response: LocalNotificationResponse): Promise<void> {
+    log(`Notification payload: ${textOf(response)}`);
+    let data: Record<string, unknown>;
+    try {
+      data = decodeNotificationPayload(response.payload);
+    } catch (error) {
+      log(error instanceof Error ? error.message : String(error));
+      return;
+    }
+    this._controlNotificationNavigation(data);
+  }
+}
+
+/** Tests only: drop the process-wide values and subscriptions. */
+export function resetFbNotificationsForTests(): void {
+  foregroundSubscription?.();
+  openedSubscription?.();
+  foregroundSubscription = null;
+  openedSubscription = null;
+  channel = undefined;
+  localNotificationsPlugin = undefined;
+}
