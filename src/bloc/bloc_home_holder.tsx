@@ -77,7 +77,8 @@ export function deferred(
 ): () => void {
   let active = true;
   const unsubscribe = subscribe(() => {
-    queueMicrotask(() => {
+    // A promise job rather than queueMicrotask, which fake clocks hold back.
+    void Promise.resolve().then(() => {
       if (active) onChange();
     });
   });
