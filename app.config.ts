@@ -158,6 +158,7 @@ export function buildExpoConfig(
           file: settings.googleServicesFile,
         },
       ],
+      './plugins/with_release_signing',
     ],
   };
 }

@@ -20,6 +20,7 @@ import {
   readStorefrontSettings,
 } from '../app.config';
 import { NOTIFICATION_ICON, NOTIFICATION_ICON_DENSITIES } from '../plugins/with_notification_icon';
+import { UPLOAD_KEY_PROPERTIES } from '../plugins/with_release_signing';
 import type { StorefrontSettings } from '../src/utils/storefront_settings';
 
 export const BUNDLE_GOAL_BYTES = 2_300_000;
@@ -350,6 +351,20 @@ export async function checkAndroidProject(
     if (!registered)
       problems.push(`MainApplication does not register the font family "${FONT_FAMILY}"`);
     check(`font family "${FONT_FAMILY}"`, problems);
+  }
+
+  // Release builds signed with the shop's upload key when its properties are given.
+  {
+    const problems: string[] = [];
+    if (!appGradle.includes(`storeFile file(findProperty('${UPLOAD_KEY_PROPERTIES.storeFile}'))`)) {
+      problems.push(
+        'app/build.gradle has no release signing config from the upload key properties',
+      );
+    }
+    if (!appGradle.includes('signingConfigs.release : signingConfigs.debug')) {
+      problems.push('the release build type does not use the release signing config');
+    }
+    check('release signing', problems);
   }
 
   // Native splash in the brand colour with the logo; the window behind the app in it too.

@@ -148,13 +148,14 @@ describe('the Expo config built from a settings fixture', () => {
     expect(withScheme.scheme).toBe('fixtureshop');
   });
 
-  test('the plugins: splash, locale, font, notifications, cloud settings file', () => {
+  test('the plugins: splash, locale, font, notifications, cloud settings file, signing', () => {
     expect(pluginNames).toEqual([
       'expo-splash-screen',
       'expo-localization',
       'expo-font',
       './plugins/with_notification_icon',
       './plugins/with_google_services',
+      './plugins/with_release_signing',
     ]);
     expect(options('expo-splash-screen')).toMatchObject({
       backgroundColor: '#1A7F5A',
