@@ -163,7 +163,21 @@ export function decideNavigation(
 
 /** The URL text with the suffix appended, unchanged otherwise, as an RFC 3986 URI. */
 export function homeSiteReloadUri(url: string): string {
-  return toRfc3986(url + HOME_SITE_SUFFIX);
+  // Usually the URL needs no encoding of its own: then only the suffix does, done once.
+  return needsEncoding(url) ? toRfc3986(url + HOME_SITE_SUFFIX) : url + encodedSuffix();
+}
+
+let encodedSuffixCache: string | undefined;
+function encodedSuffix(): string {
+  return (encodedSuffixCache ??= toRfc3986(HOME_SITE_SUFFIX));
+}
+
+function needsEncoding(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 128 || KEEP[code] !== 1) return true;
+  }
+  return false;
 }
 
 // Characters a URI may hold as they are (unreserved, gen-delims and sub-delims).
