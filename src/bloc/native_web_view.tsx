@@ -111,7 +111,8 @@ export const NativeWebView = forwardRef<NativeWebViewHandle, NativeWebViewProps>
         loadUrl(next) {
           // A new source loads only when the view is not on that URL already (the native side
           // skips it) and the source prop really changes (React skips an equal one). Anything
-          // else is navigated by the page itself, which also loads the same URL a second time.
+          // else is navigated by the page itself, which also loads the same URL a second time
+          // (that request passes onShouldStartLoadWithRequest like a tapped link).
           const sameAsShown = next.uri === sourceUri.current || next.uri === pageUrl.current;
           if (!sameAsShown || Object.keys(next.headers).length > 0) {
             sourceUri.current = next.uri;
