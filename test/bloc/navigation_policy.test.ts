@@ -12,6 +12,7 @@ import { setLogSink } from '../../src/log';
 import { installPlatform, resetPlatform } from '../../src/platform/services';
 import { settings } from '../../src/utils/settings';
 import { UrlLink } from '../../src/utils/uri_configers';
+import { FakeExternalLauncher } from '../fakes/external_launcher';
 
 // The shipped storefront.json patterns: wa.me/, www.google.com/, apps.apple.com, play.google.com,
 // pay.google.com/, geoissuer.cardinalcommerce, centinelapi.cardinalcommerce.com, demoshop-cdn.
@@ -35,24 +36,20 @@ class RecordingHost implements NavigationHost {
 }
 
 let lines: string[];
+let launcher: FakeExternalLauncher;
 let launched: string[];
 let loading: LodingController;
 
 beforeEach(() => {
   lines = [];
-  launched = [];
   setLogSink((line) => lines.push(line));
   Get.reset();
   loading = Get.put(new LodingController());
   loading.isLoading = false;
   resetPlatform();
-  installPlatform({
-    externalLauncher: {
-      openExternal: async (url) => {
-        launched.push(url);
-      },
-    },
-  });
+  launcher = new FakeExternalLauncher();
+  launched = launcher.opened;
+  installPlatform({ externalLauncher: launcher });
   UrlLink.homeUrl = HOME;
   UrlLink.urlNavigator = [];
 });
@@ -327,13 +324,12 @@ test('a refusing launcher, or none at all, goes unnoticed', async () => {
   const onUnhandled = (reason: unknown) => unhandled.push(reason);
   process.on('unhandledRejection', onUnhandled);
   try {
-    installPlatform({
-      externalLauncher: { openExternal: () => Promise.reject(new Error('no app')) },
-    });
+    launcher.refuse = true;
     expect(decideNavigation(new RecordingHost(), 'tel:1')).toBe('block');
     resetPlatform();
     expect(decideNavigation(new RecordingHost(), 'tel:2')).toBe('block');
     await new Promise((resolve) => setImmediate(resolve));
+    expect(launched).toEqual(['tel:1']);
     expect(unhandled).toEqual([]);
   } finally {
     process.off('unhandledRejection', onUnhandled);
