@@ -379,3 +379,17 @@ test.each([
 ])('URI encoding of %j', (text, uri) => {
   expect(toRfc3986(text)).toBe(uri);
 });
+
+// A pattern of the wrong form silently never matches (or matches too much): check the shipped ones.
+test.each<[keyof typeof settings.navigationPatterns, RegExp]>([
+  ['whatsAppChatPrefix', /^https:\/\/[^/]+\/$/],
+  ['googleSubHostPrefix', /^https:\/\/[^/]+\/$/],
+  ['appStorePrefix', /^https:\/\/[^/]+$/],
+  ['googlePlayPrefix', /^https:\/\/[^/]+$/],
+  ['googlePayPrefix', /^https:\/\/[^/]+\/$/],
+  ['cardinalGeoIssuerHost', /^[a-z0-9-]+(\.[a-z0-9-]+)*$/],
+  ['cardinalAuthenticationPrefix', /^https:\/\/[^/]+$/],
+  ['cdnPullZonePrefix', /^https:\/\/[a-z0-9-]+$/],
+])('the shipped %s has its form', (name, form) => {
+  expect(settings.navigationPatterns[name]).toMatch(form);
+});
