@@ -1,0 +1,159 @@
+import {
+  doc,
+  type DocumentData,
+  type Firestore,
+  type FirestoreError,
+  type FirestoreErrorCode,
+  getDoc,
+  getFirestore,
+  setLogLevel,
+} from 'firebase/firestore/lite';
+
+import { log } from '../log';
+import { UrlLink } from '../utils/uri_configers';
+import { SharedPrefController } from './shared_pref_controller';
+
+/** The two settings a configuration document brings; undefined leaves a value as it is. */
+interface RemoteConfig {
+  homeUrl: string | undefined;
+  urlNavigator: string[] | undefined;
+}
+
+/** What we keep of the last document the server gave: its two fields, already checked. */
+interface CachedConfig {
+  url_android?: string | null;
+  urlNavigator?: string[] | null;
+}
+
+// Failures where the server gave no answer at all (no network, service down, timed out, or an
+// internal error). Everything else is the service refusing (rules, credentials, quota) and is
+// reported rather than hidden behind an old copy.
+const unreachable: ReadonlySet<FirestoreErrorCode> = new Set<FirestoreErrorCode>([
+  'unavailable',
+  'deadline-exceeded',
+  'unknown',
+  'internal',
+]);
+
+function isUnreachable(error: unknown): boolean {
+  // The SDK's errors are not instances of FirestoreError (FirebaseError resets the prototype),
+  // so go by the code they carry.
+  const code = (error as Partial<FirestoreError> | null)?.code;
+  return typeof code === 'string' && unreachable.has(code);
+}
+
+// Request URLs carry the project's API key; never let one reach the console.
+function withoutKey(text: string): string {
+  return text.replace(/([?&]key=)[^&\s"')]+/g, '$1…');
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  return `a ${typeof value}`;
+}
+
+/** Checks the two fields; throws a TypeError naming the first bad one. */
+function readConfig(data: DocumentData): RemoteConfig {
+  const url: unknown = data['url_android'];
+  if (url !== undefined && url !== null && typeof url !== 'string') {
+    throw new TypeError(`url_android must be a text, got ${describe(url)}`);
+  }
+  const list: unknown = data['urlNavigator'];
+  let urlNavigator: string[] | undefined;
+  if (list !== undefined && list !== null) {
+    if (!Array.isArray(list)) {
+      throw new TypeError(`urlNavigator must be an array of texts, got ${describe(list)}`);
+    }
+    urlNavigator = list.map((entry: unknown, index) => {
+      if (typeof entry !== 'string') {
+        throw new TypeError(`urlNavigator[${index}] must be a text, got ${describe(entry)}`);
+      }
+      return entry;
+    });
+  }
+  return { homeUrl: url ?? undefined, urlNavigator };
+}
+
+/** Reads the remote configuration document once and applies it to `UrlLink`. */
+export class CloudData {
+  /** `firestore` is for tests; the app reads through the default Firebase app. */
+  constructor(private readonly firestore?: Firestore) {}
+
+  /** Starts the read and completes at once; the answer is applied when it comes. */
+  getConfig(): Promise<void> {
+    // The SDK's own lines print request URLs with the API key; ours are the diagnostics.
+    setLogLevel('silent');
+    let read: Promise<DocumentData | undefined>;
+    try {
+      const db = this.firestore ?? getFirestore();
+      read = getDoc(doc(db, 'config', 'appConfig')).then((snapshot) => snapshot.data());
+    } catch (error) {
+      read = Promise.reject(error);
+    }
+    read.then(
+      (data) => this.onServerAnswer(data),
+      (error: unknown) => this.onReadFailure(error),
+    );
+    return Promise.resolve();
+  }
+
+  private onServerAnswer(data: DocumentData | undefined): void {
+    if (data === undefined) {
+      log('Config document config/appConfig does not exist');
+      this.keepCopy(null);
+      return;
+    }
+    const config = this.apply(data);
+    this.keepCopy(
+      config === undefined
+        ? null
+        : { url_android: config.homeUrl ?? null, urlNavigator: config.urlNavigator ?? null },
+    );
+  }
+
+  private onReadFailure(error: unknown): void {
+    const copy = isUnreachable(error) ? this.cachedCopy() : undefined;
+    if (copy !== undefined) {
+      this.apply(copy);
+      return;
+    }
+    log(`Error getting document: ${withoutKey(String(error))}`);
+  }
+
+  /** Checks the document, then sets both values together; returns what was applied. */
+  private apply(data: DocumentData): RemoteConfig | undefined {
+    let config: RemoteConfig;
+    try {
+      config = readConfig(data);
+      log(
+        `urlNavigator is ${config.urlNavigator === undefined ? 'null' : `[${config.urlNavigator.join(', ')}]`}`,
+      );
+    } catch (error) {
+      log(`error ${error instanceof Error ? error.message : String(error)}`);
+      return undefined;
+    }
+    if (config.homeUrl !== undefined) UrlLink.homeUrl = config.homeUrl;
+    if (config.urlNavigator !== undefined) UrlLink.urlNavigator = config.urlNavigator;
+    return config;
+  }
+
+  private cachedCopy(): DocumentData | undefined {
+    const prefs = SharedPrefController.instance;
+    if (!prefs.isOpened) return undefined;
+    const copy = prefs.configCache;
+    return typeof copy === 'object' && copy !== null && !Array.isArray(copy)
+      ? (copy as DocumentData)
+      : undefined;
+  }
+
+  /** Keeps the server's last answer (null: no usable document) for reads that cannot reach it. */
+  private keepCopy(copy: CachedConfig | null): void {
+    const prefs = SharedPrefController.instance;
+    if (!prefs.isOpened) return;
+    if (JSON.stringify(prefs.configCache ?? null) === JSON.stringify(copy)) return;
+    prefs.saveConfigCache(copy).catch((error: unknown) => {
+      log(`could not keep a copy of the config document: ${String(error)}`);
+    });
+  }
+}

@@ -1,0 +1,304 @@
+/** @jest-environment node */
+import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
+import { connectFirestoreEmulator, type Firestore, getFirestore } from 'firebase/firestore/lite';
+
+import { setLogSink } from '../../src/log';
+import { installPlatform, resetPlatform } from '../../src/platform/services';
+import { CloudData } from '../../src/prefs/cloud_data';
+import { SharedPrefController } from '../../src/prefs/shared_pref_controller';
+import { UrlLink } from '../../src/utils/uri_configers';
+import { FakeKeyValueStore } from '../fakes/key_value_store';
+import {
+  type Answer,
+  closedPort,
+  FirestoreServer,
+  useNodeFetch,
+} from '../helpers/firestore_server';
+
+const buildTimeHomeUrl = 'https://shop.example.com/';
+const apiKey = 'AIzaSyTestKey000000000000000000000000000';
+const server = new FirestoreServer();
+const apps: FirebaseApp[] = [];
+let up: Firestore;
+let down: Firestore;
+let store: FakeKeyValueStore;
+let lines: string[];
+let restoreSink: ReturnType<typeof setLogSink>;
+
+async function firestoreAt(name: string, port: number): Promise<Firestore> {
+  const app = initializeApp({ apiKey, appId: '1:1:android:1', projectId: 'demo-shop' }, name);
+  apps.push(app);
+  const db = getFirestore(app);
+  connectFirestoreEmulator(db, '127.0.0.1', port);
+  return db;
+}
+
+beforeAll(async () => {
+  useNodeFetch();
+  up = await firestoreAt('up', await server.start());
+  down = await firestoreAt('down', await closedPort());
+});
+
+afterAll(async () => {
+  await Promise.all(apps.map((app) => deleteApp(app)));
+  await server.stop();
+});
+
+async function openPrefs(initial: Record<string, unknown> = {}): Promise<void> {
+  SharedPrefController.resetForTests();
+  store = new FakeKeyValueStore(initial);
+  installPlatform({ keyValueStore: store });
+  await SharedPrefController.instance.initSharedPref();
+}
+
+beforeEach(async () => {
+  resetPlatform();
+  await openPrefs();
+  UrlLink.homeUrl = buildTimeHomeUrl;
+  // Not empty, so that "left unchanged" and "replaced by an empty list" differ.
+  UrlLink.urlNavigator = ['before'];
+  server.answer = { missing: true };
+  lines = [];
+  restoreSink = setLogSink((line) => lines.push(line));
+});
+
+afterEach(() => {
+  setLogSink(restoreSink);
+});
+
+/** Every outcome writes exactly one line; waits for it, then one more turn for strays. */
+async function answered(): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (lines.length === 0 && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+async function readFrom(db: Firestore): Promise<void> {
+  await new CloudData(db).getConfig();
+  await answered();
+}
+
+const unchanged = { homeUrl: buildTimeHomeUrl, urlNavigator: ['before'] };
+
+test.each<[string, object, string, { homeUrl: string; urlNavigator: string[] }]>([
+  [
+    'both fields valid',
+    { url_android: 'https://new.example.com/', urlNavigator: ['a', 'b'], other: 3 },
+    'urlNavigator is [a, b]',
+    { homeUrl: 'https://new.example.com/', urlNavigator: ['a', 'b'] },
+  ],
+  [
+    'only url_android',
+    { url_android: 'https://new.example.com/' },
+    'urlNavigator is null',
+    { homeUrl: 'https://new.example.com/', urlNavigator: ['before'] },
+  ],
+  [
+    'an empty urlNavigator',
+    { urlNavigator: [] },
+    'urlNavigator is []',
+    { homeUrl: buildTimeHomeUrl, urlNavigator: [] },
+  ],
+  ['both null', { url_android: null, urlNavigator: null }, 'urlNavigator is null', unchanged],
+  [
+    'an empty url_android',
+    { url_android: '' },
+    'urlNavigator is null',
+    { homeUrl: '', urlNavigator: ['before'] },
+  ],
+  [
+    'a number for url_android',
+    { url_android: 5, urlNavigator: ['a'] },
+    'error url_android must be a text, got a number',
+    unchanged,
+  ],
+  [
+    'a text for urlNavigator',
+    { url_android: 'https://new.example.com/', urlNavigator: 'a' },
+    'error urlNavigator must be an array of texts, got a string',
+    unchanged,
+  ],
+  [
+    'a map for urlNavigator',
+    { url_android: 'https://new.example.com/', urlNavigator: { a: 'b' } },
+    'error urlNavigator must be an array of texts, got a object',
+    unchanged,
+  ],
+  [
+    'an array holding a number',
+    { url_android: 'https://new.example.com/', urlNavigator: ['a', 2, 'c'] },
+    'error urlNavigator[1] must be a text, got a number',
+    unchanged,
+  ],
+])('a document with %s', async (_case, document, line, expected) => {
+  server.answer = { document };
+  await readFrom(up);
+  expect(lines).toEqual([line]);
+  expect(UrlLink).toEqual(expected);
+});
+
+test('getConfig completes before the document arrives, and the answer applies later', async () => {
+  server.answer = { document: { url_android: 'https://new.example.com/', urlNavigator: ['a'] } };
+  server.holdAnswers();
+  await new CloudData(up).getConfig();
+  const before = server.requests.length;
+  while (server.requests.length === before) await new Promise((r) => setTimeout(r, 5));
+  expect(UrlLink).toEqual(unchanged);
+  expect(lines).toEqual([]);
+  server.releaseAnswers();
+  await answered();
+  expect(UrlLink).toEqual({ homeUrl: 'https://new.example.com/', urlNavigator: ['a'] });
+});
+
+test('a missing document is logged once, assigns nothing and raises nothing', async () => {
+  const unhandled: unknown[] = [];
+  const onUnhandled = (reason: unknown) => unhandled.push(reason);
+  process.on('unhandledRejection', onUnhandled);
+  try {
+    server.answer = { missing: true };
+    await readFrom(up);
+  } finally {
+    process.off('unhandledRejection', onUnhandled);
+  }
+  expect(lines).toEqual(['Config document config/appConfig does not exist']);
+  expect(UrlLink).toEqual(unchanged);
+  expect(unhandled).toEqual([]);
+});
+
+const denied: Answer = {
+  status: 403,
+  error: {
+    code: 403,
+    message: 'Missing or insufficient permissions.',
+    status: 'PERMISSION_DENIED',
+  },
+};
+const goodCopy = { url_android: 'https://cached.example.com/', urlNavigator: ['a', 'b'] };
+
+describe('a failed read', () => {
+  test('server down without a copy: logged, nothing assigned', async () => {
+    await readFrom(down);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(
+      /^Error getting document: FirebaseError: \[code=unknown\]: .*ECONNREFUSED/,
+    );
+    expect(UrlLink).toEqual(unchanged);
+  });
+
+  test('an error status is logged even with a copy, which is left unused', async () => {
+    await openPrefs({ 'PrefKey.configCache': goodCopy });
+    server.answer = denied;
+    await readFrom(up);
+    expect(lines).toEqual([
+      'Error getting document: FirebaseError: [code=permission-denied]: Request failed with error: Missing or insufficient permissions.',
+    ]);
+    expect(UrlLink).toEqual(unchanged);
+    expect(store.writes).toEqual([]);
+  });
+
+  test('a failure text that echoes the request URL has its key taken out', async () => {
+    server.answer = {
+      status: 400,
+      error: {
+        code: 400,
+        message: `Bad request to /v1/x:batchGet?key=${apiKey}&alt=json`,
+        status: 'INVALID_ARGUMENT',
+      },
+    };
+    await readFrom(up);
+    expect(lines).toEqual([
+      'Error getting document: FirebaseError: [code=failed-precondition]: Request failed with error: Bad request to /v1/x:batchGet?key=…&alt=json',
+    ]);
+  });
+
+  test.each<[string, () => Firestore]>([
+    ['server down', () => down],
+    ['service unavailable', () => up],
+  ])('%s with a copy: the copy is applied and no read failure is logged', async (_case, db) => {
+    await openPrefs({ 'PrefKey.configCache': goodCopy });
+    server.answer = {
+      status: 503,
+      error: { code: 503, message: 'The service is currently unavailable.', status: 'UNAVAILABLE' },
+    };
+    await readFrom(db());
+    expect(lines).toEqual(['urlNavigator is [a, b]']);
+    expect(UrlLink).toEqual({ homeUrl: 'https://cached.example.com/', urlNavigator: ['a', 'b'] });
+  });
+
+  test('a damaged copy counts as none', async () => {
+    await openPrefs({ 'PrefKey.configCache': 'garbage' });
+    await readFrom(down);
+    expect(lines[0]).toMatch(/^Error getting document: /);
+    expect(UrlLink).toEqual(unchanged);
+  });
+
+  test('without a default Firebase app the read fails and start-up carries on', async () => {
+    await expect(new CloudData().getConfig()).resolves.toBeUndefined();
+    await answered();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Error getting document: .*No Firebase App/);
+  });
+});
+
+describe('the kept copy', () => {
+  test('a good document is kept, and the next offline start answers from it', async () => {
+    server.answer = { document: { ...goodCopy, other: 1 } };
+    await readFrom(up);
+    expect(store.stored.get('PrefKey.configCache')).toEqual(goodCopy);
+
+    // Next process: same device store, server unreachable.
+    const device = Object.fromEntries(store.stored);
+    await openPrefs(device);
+    UrlLink.homeUrl = buildTimeHomeUrl;
+    UrlLink.urlNavigator = [];
+    lines.length = 0;
+    await readFrom(down);
+    expect(lines).toEqual(['urlNavigator is [a, b]']);
+    expect(UrlLink).toEqual({ homeUrl: 'https://cached.example.com/', urlNavigator: ['a', 'b'] });
+  });
+
+  test('the same document again is not written again', async () => {
+    await openPrefs({ 'PrefKey.configCache': goodCopy });
+    server.answer = { document: goodCopy };
+    await readFrom(up);
+    expect(store.writes).toEqual([]);
+  });
+
+  test.each<[string, Answer]>([
+    ['a missing document', { missing: true }],
+    ['a document with wrong types', { document: { url_android: 5 } }],
+  ])('%s from the server drops the copy', async (_case, answer) => {
+    await openPrefs({ 'PrefKey.configCache': goodCopy });
+    server.answer = answer;
+    await readFrom(up);
+    expect(store.stored.get('PrefKey.configCache')).toBeNull();
+  });
+
+  test('a copy that cannot be written is logged and changes nothing else', async () => {
+    store.failWrites(new Error('disk full'));
+    server.answer = { document: goodCopy };
+    await readFrom(up);
+    expect(lines).toEqual([
+      'urlNavigator is [a, b]',
+      'could not keep a copy of the config document: Error: disk full',
+    ]);
+    expect(UrlLink).toEqual({ homeUrl: 'https://cached.example.com/', urlNavigator: ['a', 'b'] });
+  });
+});
+
+test('the SDK writes nothing of its own to the console, so no request URL with the key', async () => {
+  const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((method) =>
+    jest.spyOn(console, method).mockImplementation(() => {}),
+  );
+  try {
+    server.answer = denied;
+    await readFrom(up);
+    await readFrom(down);
+    for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+  } finally {
+    for (const spy of spies) spy.mockRestore();
+  }
+  expect(lines.join('\n')).not.toContain(apiKey);
+});
