@@ -78,17 +78,14 @@ export function PermissionDialogHost() {
       statusBarTranslucent
       onRequestClose={() => close(undefined)}
     >
-      <Pressable
-        style={styles.barrier}
-        onPress={() => close(undefined)}
-        testID="permission-dialog-barrier"
-      >
-        {/* Touches on the dialog itself stay there. */}
-        <View
-          style={[styles.dialog, { width: dialogWidth }]}
-          onStartShouldSetResponder={() => true}
-          testID="permission-dialog"
-        >
+      <View style={styles.overlay}>
+        {/* The barrier lies behind the dialog, so touches on the dialog never reach it. */}
+        <Pressable
+          style={styles.barrier}
+          onPress={() => close(undefined)}
+          testID="permission-dialog-barrier"
+        />
+        <View style={[styles.dialog, { width: dialogWidth }]} testID="permission-dialog">
           <View style={styles.gap30} />
           <Image
             source={BELL_ICON}
@@ -120,26 +117,21 @@ export function PermissionDialogHost() {
             </Pressable>
           </View>
         </View>
-      </Pressable>
+      </View>
     </Modal>
   );
 }
 
 // Logical pixels, not design units.
 const styles = StyleSheet.create({
-  barrier: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  overlay: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   dialog: {
     backgroundColor: '#FFFFFF',
     borderRadius: 10,
     // "Another time" stays at the left end, "Go Setting" at the right, in either language.
     direction: 'ltr',
-    paddingHorizontal: 24,
-    paddingBottom: 24,
+    padding: 24,
     elevation: 24,
   },
   gap30: { height: 30 },
