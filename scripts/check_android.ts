@@ -80,11 +80,16 @@ function readText(file: string): string {
   return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
 }
 
-function findFiles(dir: string, test: (name: string) => boolean): string[] {
+function findFiles(
+  dir: string,
+  test: (name: string) => boolean,
+  skip: ReadonlySet<string> = new Set(),
+): string[] {
   if (!fs.existsSync(dir)) return [];
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    if (skip.has(entry.name)) return [];
     const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) return findFiles(full, test);
+    if (entry.isDirectory()) return findFiles(full, test, skip);
     return test(entry.name) ? [full] : [];
   });
 }
@@ -407,16 +412,36 @@ export async function checkAndroidProject(
   return results;
 }
 
+// Generated or installed, never part of the sources.
+const NOT_SOURCES = new Set([
+  '.git',
+  'node_modules',
+  'android',
+  'ios',
+  'dist',
+  '.expo',
+  'web-build',
+]);
+
 /** Files of the work tree that a fresh clone would hold, plus new ones not ignored. */
 function repositoryFiles(repoRoot: string): string[] {
-  const listing = execFileSync(
-    'git',
-    ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
-    {
-      cwd: repoRoot,
-      encoding: 'utf8',
-    },
-  );
+  let listing: string;
+  try {
+    listing = execFileSync(
+      'git',
+      ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
+      {
+        cwd: repoRoot,
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      },
+    );
+  } catch {
+    // Not a git checkout (an unpacked archive): everything but the generated folders.
+    return findFiles(repoRoot, () => true, NOT_SOURCES).map((file) =>
+      path.relative(repoRoot, file),
+    );
+  }
   return listing
     .split('\0')
     .filter((file) => file !== '' && fs.existsSync(path.join(repoRoot, file)));

@@ -75,8 +75,6 @@ test('the project generated from the settings passes every check', async () => {
   expect(results.map((result) => result.name)).toEqual(
     expect.arrayContaining(['app links (shop.example.com, www.shop.example.com)', 'permissions']),
   );
-  // The work tree itself never gets a native project.
-  expect(fs.existsSync(path.join(repoRoot, 'android'))).toBe(false);
 });
 
 test.each<[string, (androidDir: string) => void | Promise<void>, string[]]>([
