@@ -235,6 +235,30 @@ export async function checkAndroidProject(
     check('main activity: singleTask, portrait, locale changes, no RTL flip', problems);
   }
 
+  // Launcher icon: every density, and the adaptive icon on the brand colour.
+  {
+    const problems: string[] = [];
+    for (const density of NOTIFICATION_ICON_DENSITIES) {
+      for (const name of ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground']) {
+        if (
+          findFiles(path.join(res, `mipmap-${density}`), (file) => file.startsWith(`${name}.`))
+            .length === 0
+        ) {
+          problems.push(`missing mipmap-${density}/${name}`);
+        }
+      }
+    }
+    const adaptive = readText(path.join(res, 'mipmap-anydpi-v26/ic_launcher.xml'));
+    const background = /<background android:drawable="@color\/([\w]+)"/.exec(adaptive)?.[1];
+    if (
+      background === undefined ||
+      !sameColour(namedValue(values, 'color', background), settings.brandColor)
+    ) {
+      problems.push(`the adaptive launcher icon is not on ${settings.brandColor}`);
+    }
+    check('launcher icon', problems);
+  }
+
   // Notification small icon and the push service's defaults.
   {
     const problems: string[] = [];

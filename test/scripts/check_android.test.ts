@@ -104,6 +104,11 @@ test.each<[string, (androidDir: string) => void | Promise<void>, string[]]>([
     ['missing drawable-xxhdpi/ic_stat_ic_notification.png'],
   ],
   [
+    'the launcher icon is missing in one density',
+    (dir) => fs.rmSync(path.join(dir, 'app/src/main/res/mipmap-hdpi/ic_launcher.webp')),
+    ['missing mipmap-hdpi/ic_launcher'],
+  ],
+  [
     'the push service is not told about the icon',
     (dir) =>
       editManifest(dir, (manifest) => {
