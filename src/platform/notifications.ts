@@ -37,7 +37,7 @@ function isLocalCopy(data: ContentData): boolean {
 }
 
 /** What the system does with a notification that arrives while the app is in front. */
-export function presentationFor(
+function presentationFor(
   notification: Notifications.Notification,
 ): Notifications.NotificationBehavior {
   if (isLocalCopy(notification.request.content.data)) {
@@ -110,7 +110,7 @@ function isPush(notification: Notifications.Notification): boolean {
 }
 
 /** The push message behind a notification the library reports. */
-export function pushMessageOf(notification: Notifications.Notification): PushMessage {
+function pushMessageOf(notification: Notifications.Notification): PushMessage {
   const remote = remoteMessageOf(notification);
   if (remote !== undefined) {
     return {
