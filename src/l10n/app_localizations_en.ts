@@ -1,0 +1,10 @@
+import type { AppLocalizations } from './app_localizations';
+
+/** The English texts; the onboarding titles are the same Arabic words in both tables. */
+export class AppLocalizationsEn implements AppLocalizations {
+  readonly phoneOffline = 'Your phone is offline';
+  readonly getStart = 'Get Start';
+  readonly outBoardingTitle1 = 'الأفضل';
+  readonly outBoardingTitle2 = 'والأسرع';
+  readonly outBoardingTitle3 = 'والأرخص';
+}

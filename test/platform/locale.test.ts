@@ -1,0 +1,16 @@
+import ExpoLocalization from 'expo-localization/build/ExpoLocalization';
+
+import { createLocaleSource } from '../../src/platform/locale';
+
+test('preferred locales are the device tags; changes reach a subscriber until it leaves', () => {
+  const source = createLocaleSource();
+  // The preset's stand-in for the native module reports one device locale.
+  expect(source.preferredLocales()).toEqual(['en-US']);
+  const listener = jest.fn();
+  const unsubscribe = source.subscribe(listener);
+  ExpoLocalization.emit('onLocaleSettingsChanged', {});
+  expect(listener).toHaveBeenCalledTimes(1);
+  unsubscribe();
+  ExpoLocalization.emit('onLocaleSettingsChanged', {});
+  expect(listener).toHaveBeenCalledTimes(1);
+});
