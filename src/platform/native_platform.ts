@@ -3,6 +3,11 @@ import { createConnectivity } from './connectivity';
 import { createExternalLauncher } from './external_launcher';
 import { createKeyValueStore } from './key_value_store';
 import { createLocaleSource } from './locale';
+import {
+  createLocalNotifications,
+  createNotificationPermission,
+  createPushMessaging,
+} from './notifications';
 import { registerPlatform } from './services';
 
 /** Registers the device's implementations, each on its own. */
@@ -13,5 +18,8 @@ export function registerDevicePlatform(): void {
     appLinks: createAppLinkSource,
     connectivity: createConnectivity,
     locale: createLocaleSource,
+    pushMessaging: createPushMessaging,
+    localNotifications: createLocalNotifications,
+    notificationPermission: createNotificationPermission,
   });
 }

@@ -1,9 +1,9 @@
-import LottieView from 'lottie-react-native';
+import LottieView, { type AnimationObject } from 'lottie-react-native';
 import React from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 export interface LoadingAnimationProps {
-  source: object;
+  source: AnimationObject;
   style?: StyleProp<ViewStyle>;
 }
 

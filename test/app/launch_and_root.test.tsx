@@ -1,0 +1,95 @@
+import { act, screen } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+
+import { getBlocHome } from '../../src/bloc/bloc_home_holder';
+import { Get } from '../../src/get/get';
+import { LanguageController } from '../../src/get/language_controller';
+import { LodingController } from '../../src/get/loding_controller';
+import { currentRouteName } from '../../src/utils/navigation';
+import { freshProcess, renderApp } from '../app_harness';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+function rootDirection(): string | undefined {
+  return StyleSheet.flatten(screen.getByTestId('app-root').props.style).direction;
+}
+
+describe('launch screen and root', () => {
+  test('starts on the launch screen and replaces the stack with the onboarding after 2 s', async () => {
+    freshProcess();
+    await renderApp();
+    expect(screen.getByTestId('launch-screen')).toBeTruthy();
+    expect(Get.isRegistered(LodingController)).toBe(true);
+    expect(Get.isRegistered(LanguageController)).toBe(true);
+
+    await act(async () => jest.advanceTimersByTime(1999));
+    expect(screen.queryByTestId('launch-screen')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(currentRouteName()).toBe('/out_boarding_screen');
+    expect(screen.queryByTestId('launch-screen')).toBeNull();
+    expect(screen.getByTestId('start-button', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  test('the stored onboarding flag still leads through the onboarding', async () => {
+    const fakes = freshProcess();
+    fakes.keyValueStore.stored.set('PrefKey.loggIn', true);
+    await renderApp();
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(currentRouteName()).toBe('/out_boarding_screen');
+  });
+
+  test('the web view starts loading only when the onboarding looks the web host up', async () => {
+    const fakes = freshProcess();
+    await renderApp();
+    await act(async () => jest.advanceTimersByTime(1999));
+    expect(fakes.lines).not.toContain('start 677655666');
+    await act(async () => jest.advanceTimersByTime(1));
+    // The holder's first lookup loads once, then the onboarding's start once more.
+    expect(fakes.lines.filter((line) => line === 'start 677655666')).toHaveLength(2);
+    expect(getBlocHome().webViewController).toBeDefined();
+  });
+
+  test('a rebuild for a new window size does not restart the launch timer', async () => {
+    freshProcess();
+    await renderApp();
+    await act(async () => jest.advanceTimersByTime(1500));
+    await act(async () => {
+      Dimensions.set({ window: { width: 812, height: 375, scale: 2, fontScale: 1 } });
+    });
+    expect(screen.getByTestId('launch-screen')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(500));
+    expect(currentRouteName()).toBe('/out_boarding_screen');
+    await act(async () => {
+      Dimensions.set({ window: { width: 375, height: 812, scale: 2, fontScale: 1 } });
+    });
+  });
+
+  test.each([
+    ['Arabic', ['ar-EG'], 'ابدأ'],
+    ['English after French', ['fr-FR', 'en-GB'], 'Get Start'],
+    ['neither: Arabic', ['fr-FR'], 'ابدأ'],
+  ])('strings follow the device languages (%s)', async (_name, tags, label) => {
+    freshProcess(tags);
+    await renderApp();
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(screen.getByText(label, { includeHiddenElements: true })).toBeTruthy();
+    expect(rootDirection()).toBe('ltr');
+  });
+
+  test('left to right at start in Arabic; right to left only after a reported change', async () => {
+    const fakes = freshProcess(['ar-EG']);
+    await renderApp();
+    expect(rootDirection()).toBe('ltr');
+
+    await act(async () => fakes.locale.change(['he-IL', 'en-US']));
+    expect(rootDirection()).toBe('rtl');
+    // The adopted locale alone is resolved now: Hebrew is neither language, so Arabic strings.
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(screen.getByText('ابدأ', { includeHiddenElements: true })).toBeTruthy();
+
+    await act(async () => fakes.locale.change(['en-US', 'ar']));
+    expect(rootDirection()).toBe('ltr');
+    expect(screen.getByText('Get Start', { includeHiddenElements: true })).toBeTruthy();
+  });
+});
