@@ -43,15 +43,17 @@ function HomeSurfaceBody({ bloc }: { bloc: BlocHome }) {
   const blurTarget = useRef<View | null>(null);
   const online = kind !== undefined && kind !== 'none';
   const webViewVisible = presenting && online;
+  const touchable = presenting ? 'box-none' : 'none';
 
   return (
     <View
       style={[StyleSheet.absoluteFill, presenting && styles.white]}
-      pointerEvents={presenting ? 'box-none' : 'none'}
+      pointerEvents={touchable}
       testID="home-surface"
     >
-      <SafeAreaView style={styles.fill} pointerEvents="box-none">
-        <View style={styles.body} pointerEvents="box-none">
+      {/* Every level says it: in the browser a box-none child takes touches under a none parent. */}
+      <SafeAreaView style={styles.fill} pointerEvents={touchable}>
+        <View style={styles.body} pointerEvents={touchable}>
           <RefreshIndicator
             enabled={webViewVisible}
             onRefresh={() => bloc.dragGesturePullToRefresh.refresh()}
