@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
 import { BrandPurple, InactiveIndicator } from '../utils/colors';
@@ -14,7 +14,7 @@ export interface OutBoardingIndicatorProps {
 /** One pill of the page indicator row; width and colour animate linearly. */
 export function OutBoardingIndicator({ marginEnd, selected }: OutBoardingIndicatorProps) {
   const { w, h, r } = useDesignUnits();
-  const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
 
   useEffect(() => {
     const animation = Animated.timing(progress, {

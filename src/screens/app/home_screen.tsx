@@ -1,5 +1,5 @@
 import { useRoute } from '@react-navigation/native';
-import React, { useEffect, useReducer, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useBlocHome } from '../../bloc/bloc_home_holder';
@@ -26,17 +26,17 @@ export function HomeScreen() {
   const bloc = useBlocHome();
   const args = useRoute().params as RouteArguments | undefined;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const shown = useRef(true);
-
   // Start: once, before the first build, so the first build already shows the new controller.
-  const [state] = useState(() => {
+  const [{ state, hide }] = useState(() => {
+    // Whether this screen is still the one on the stack.
+    let shown = true;
     if (shouldReload(args)) {
       log(`load url ${String(args?.url ?? null)}`);
       bloc.loadWebView();
     }
     const screenState = new HomeScreenState({
       bloc: () => bloc,
-      isShown: () => shown.current,
+      isShown: () => shown,
       rebuild,
     });
     screenState._handleIncomingLinks();
@@ -44,12 +44,16 @@ export function HomeScreen() {
     void screenState
       ._requestNotificationPermission()
       .catch((error: unknown) => log(`notification set-up failed: ${String(error)}`));
-    setStatusBarColor(BrandPurple);
-    return screenState;
+    return {
+      state: screenState,
+      hide: () => {
+        shown = false;
+      },
+    };
   });
+  useLayoutEffect(() => setStatusBarColor(BrandPurple), []);
 
   useEffect(() => {
-    shown.current = true;
     const owner = claimHomePresentation();
     const unsubscribeBack = subscribeBackAction(() => {
       void goBackInWebView(bloc.webViewController);
@@ -57,12 +61,12 @@ export function HomeScreen() {
       return true;
     });
     return () => {
-      shown.current = false;
+      hide();
       unsubscribeBack();
       releaseHomePresentation(owner);
       state.dispose();
     };
-  }, [bloc, state]);
+  }, [bloc, hide, state]);
 
   return <View style={styles.screen} testID="home-screen" />;
 }

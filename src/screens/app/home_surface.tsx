@@ -1,11 +1,11 @@
 import { BlurTargetView, BlurView } from 'expo-blur';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import type { BlocHome } from '../../bloc/bloc_home';
-import { useExistingBlocHome } from '../../bloc/bloc_home_holder';
+import { deferred, useExistingBlocHome } from '../../bloc/bloc_home_holder';
 import { WebViewHost } from '../../bloc/web_view_host';
 import { Get } from '../../get/get';
 import { LodingController } from '../../get/loding_controller';
@@ -74,20 +74,32 @@ function HomeSurfaceBody({ bloc }: { bloc: BlocHome }) {
 
 /** The kind of network while a home screen shows the shop; undefined before the first report. */
 function useConnectionKind(owner: symbol | null): ConnectionKind | undefined {
-  const [kind, setKind] = useState<ConnectionKind | undefined>(undefined);
+  const [report, setReport] = useState<{ owner: symbol; kind: ConnectionKind } | undefined>();
   useEffect(() => {
-    setKind(undefined);
     if (owner === null) return undefined;
-    return platform('connectivity').subscribe(setKind);
+    return platform('connectivity').subscribe((kind) => setReport({ owner, kind }));
   }, [owner]);
-  return kind;
+  // A report made for an earlier home screen does not count for this one.
+  return report !== undefined && report.owner === owner ? report.kind : undefined;
 }
 
 /** Directly inside the indicator, so the engine's synthetic scroll events start here. */
 function WebViewArea({ bloc, children }: { bloc: BlocHome; children: React.ReactNode }) {
   const dispatcher = useScrollNotificationDispatcher();
-  bloc.dragGesturePullToRefresh._context = dispatcher;
+  const engine = useSyncExternalStore(
+    (onChange) => deferred((listener) => bloc.onControllerChange(listener), onChange),
+    () => bloc.dragGesturePullToRefresh,
+  );
+  // On every build, before the engine can deliver a drag.
+  useLayoutEffect(() => bindEngineContext(engine, dispatcher));
   return <View style={styles.fill}>{children}</View>;
+}
+
+function bindEngineContext(
+  engine: BlocHome['dragGesturePullToRefresh'],
+  dispatcher: ReturnType<typeof useScrollNotificationDispatcher>,
+): void {
+  engine._context = dispatcher;
 }
 
 function OfflineView() {

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -36,15 +36,14 @@ export function OutBoardingScreen() {
   // State start, once and before the first build: the shop starts loading behind this screen.
   useState(() => {
     bloc.loadWebView();
-    setStatusBarColor(BrandPurple);
     return null;
   });
-  useEffect(
-    () => () => {
+  useLayoutEffect(() => {
+    setStatusBarColor(BrandPurple);
+    return () => {
       _pageController.current = null;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const pages = [strings.outBoardingTitle1, strings.outBoardingTitle2, strings.outBoardingTitle3];
 
