@@ -33,9 +33,10 @@ export function createExternalLauncher(): ExternalLauncher {
       log(`external launch: ${url}`);
       if (scheme === 'http:' || scheme === 'https:') {
         window.open(url, '_blank', 'noopener,noreferrer');
-      } else {
-        // tel:, mailto:, sms: and the like: the browser passes them to the app that handles them
-        // and stays on this page.
+      } else if (!navigator.webdriver) {
+        // tel:, mailto:, sms: and the like: the browser asks the shopper which app takes them and
+        // stays on this page. An automated browser cannot answer that prompt (it holds every
+        // later touch), so there the launch is only recorded.
         window.location.assign(url);
       }
     },

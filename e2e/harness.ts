@@ -1,0 +1,209 @@
+// What every end-to-end test needs: the exported preview served on 127.0.0.1, Debian's Chromium
+// in a phone-sized touch window, the app's log lines, the shop's frame and screenshots.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Frame,
+  type Page,
+} from 'playwright-core';
+
+import { startPreviewServer, type PreviewServer } from './server';
+
+const repoRoot = path.resolve(__dirname, '..');
+export const resultsDir = path.join(repoRoot, 'test-results');
+
+/** The exported web build; scripts/e2e.sh writes it before the tests run. */
+export function webBuildDir(): string {
+  const dir = path.resolve(repoRoot, process.env.E2E_WEB_DIR ?? 'dist/e2e-web');
+  if (!fs.existsSync(path.join(dir, 'index.html'))) {
+    throw new Error(`no web build in ${dir}: run \`npm run e2e\`, which exports it first`);
+  }
+  return dir;
+}
+
+/** The system's Chromium: CHROMIUM_PATH, else `chromium` on the PATH. Never a downloaded one. */
+export function chromiumPath(): string {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) return given;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('chromium is not installed (apt-get install chromium, or set CHROMIUM_PATH)');
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath() });
+}
+
+export interface AppSession {
+  page: Page;
+  context: BrowserContext;
+  server: PreviewServer;
+  /** Console lines of the app, in order. */
+  logs: string[];
+  /** Pages the app opened in a new tab (external launches of web links). */
+  popups: string[];
+  origin: string;
+  homeUrl: string;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** The browser's language, e.g. 'en-US' or 'ar'. */
+  locale?: string;
+  /** Extra query for the app's own address. */
+  query?: string;
+}
+
+/** Serves the preview, opens it in a fresh phone-sized context and starts collecting its log. */
+export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<AppSession> {
+  const server = await startPreviewServer(webBuildDir());
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: options.locale ?? 'en-US',
+  });
+  const page = await context.newPage();
+  const logs: string[] = [];
+  const popups: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  page.on('pageerror', (error) => logs.push(`page error: ${error.message}`));
+  context.on('page', (popup) => {
+    if (popup === page) return;
+    popups.push(popup.url());
+    // The URL shows up with the first navigation of the new tab.
+    popup.on('framenavigated', (frame) => {
+      if (frame === popup.mainFrame()) popups.push(frame.url());
+    });
+    void popup.close().catch(() => {});
+  });
+  await page.goto(`${server.origin}/${options.query ?? ''}`);
+  return {
+    page,
+    context,
+    server,
+    logs,
+    popups,
+    origin: server.origin,
+    homeUrl: `${server.origin}/shop/`,
+    async close() {
+      await context.close();
+      await server.close();
+    },
+  };
+}
+
+/** Waits until a log line satisfies the test; returns it. */
+export async function waitForLog(
+  session: AppSession,
+  test: (line: string) => boolean,
+  timeoutMs = 10_000,
+): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const line = session.logs.find(test);
+    if (line !== undefined) return line;
+    if (Date.now() > deadline) {
+      throw new Error(`no such log line in time; the log was:\n${session.logs.join('\n')}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Waits until fn() holds (polling), failing with the message after the timeout. */
+export async function waitUntil(
+  fn: () => boolean | Promise<boolean>,
+  message: string,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await fn())) {
+    if (Date.now() > deadline) throw new Error(`timed out: ${message}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The frame that shows the shop (the web view's iframe), once it is there. */
+export async function shopFrame(session: AppSession, timeoutMs = 10_000): Promise<Frame> {
+  const handle = await session.page.waitForSelector('iframe[data-web-view]', {
+    state: 'attached',
+    timeout: timeoutMs,
+  });
+  const frame = await handle.contentFrame();
+  if (frame === null) throw new Error('the web view has no frame');
+  return frame;
+}
+
+/** The URL the shop's frame shows now. */
+export async function shopUrl(session: AppSession): Promise<string> {
+  return (await shopFrame(session)).url();
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(resultsDir, { recursive: true });
+  await page.screenshot({ path: path.join(resultsDir, `${name}.png`) });
+}
+
+/** Touch input the way a finger gives it, through the browser's own input pipeline. */
+export class Finger {
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async on(page: Page): Promise<Finger> {
+    return new Finger(await page.context().newCDPSession(page));
+  }
+
+  /** A drag from one point to another in steps, with a short pause between moves. */
+  async drag(
+    from: { x: number; y: number },
+    to: { x: number; y: number },
+    { steps = 12, stepMs = 16, holdMs = 0 } = {},
+  ): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: from.x, y: from.y, id: 1 }],
+    });
+    for (let i = 1; i <= steps; i += 1) {
+      const x = from.x + ((to.x - from.x) * i) / steps;
+      const y = from.y + ((to.y - from.y) * i) / steps;
+      await this.cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y, id: 1 }],
+      });
+      await new Promise((resolve) => setTimeout(resolve, stepMs));
+    }
+    if (holdMs > 0) await new Promise((resolve) => setTimeout(resolve, holdMs));
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+}
+
+/** Swipes the onboarding one page to the left (towards the next page). */
+export async function swipeToNextPage(session: AppSession, finger: Finger): Promise<void> {
+  const box = await session.page.getByTestId('out-boarding-page-0').boundingBox();
+  if (box === null) throw new Error('the onboarding is not shown');
+  // Page 0 may be off screen by now; the pages are as wide as the screen and start at its edge.
+  const y = box.y + box.height / 2;
+  await finger.drag({ x: box.width * 0.85, y }, { x: box.width * 0.1, y });
+}
+
+/** From the start of the app through the onboarding to the home screen. */
+export async function reachHome(session: AppSession): Promise<void> {
+  const { page } = session;
+  await page.getByTestId('out-boarding-page-0').waitFor({ timeout: 10_000 });
+  const finger = await Finger.on(page);
+  const button = page.getByTestId('start-button');
+  for (let swipe = 0; swipe < 2; swipe += 1) {
+    await swipeToNextPage(session, finger);
+    await page.waitForTimeout(400);
+  }
+  await button.tap({ timeout: 5_000 });
+  await page.getByTestId('home-screen').waitFor({ state: 'attached', timeout: 10_000 });
+}

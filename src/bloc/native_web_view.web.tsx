@@ -1,0 +1,537 @@
+import React, {
+  forwardRef,
+  useCallback,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type {
+  NativeWebViewHandle,
+  NativeWebViewProps,
+  NativeWebViewSource,
+} from './native_web_view';
+
+// The browser preview's web view: an iframe driven from outside, with the same props and handle
+// as the native one. The shop it shows is served from the preview's own origin, so its pages can
+// be reached: every link activation and scripted navigation is put to the policy through the
+// page's navigation events before it happens, and a blocked one leaves the frame where it is.
+// A page from another origin is shown but cannot be watched (see pageWindow()).
+
+/** Progress reported when a page starts, and when it has finished. */
+const STARTED = 0.1;
+const FINISHED = 1;
+/** How often the frame is checked for its next document while a page loads. */
+const WATCH_MS = 10;
+/** Pointer ids of the touches handed up from the page, clear of the browser's own. */
+const FORWARDED_POINTER_BASE = 1_000_000;
+
+type PageWindow = Window & {
+  ReactNativeWebView?: { postMessage(data: unknown): void };
+  eval(script: string): unknown;
+};
+
+function loadsAPage(url: string): boolean {
+  return /^(https?:|about:)/i.test(url);
+}
+
+function sameOriginAsApp(url: string): boolean {
+  try {
+    return new URL(url).origin === window.location.origin;
+  } catch {
+    return false;
+  }
+}
+
+/** Where a click on this element goes, and whether it asks for another window. */
+function linkOf(
+  target: EventTarget | null,
+): { href: string; newWindow: boolean; top: boolean } | null {
+  const element = target as Element | null;
+  const link = element?.closest?.('a[href], area[href]') as HTMLAnchorElement | null | undefined;
+  if (!link || link.hasAttribute('download')) return null;
+  const href = link.href;
+  if (/^javascript:/i.test(href)) return null;
+  const name = (
+    link.target ||
+    link.ownerDocument.querySelector('base[target]')?.getAttribute('target') ||
+    ''
+  )
+    .trim()
+    .toLowerCase();
+  return {
+    href,
+    newWindow: name !== '' && name !== '_self' && name !== '_parent' && name !== '_top',
+    top: name === '_parent' || name === '_top',
+  };
+}
+
+class FrameDriver {
+  private frame: HTMLIFrameElement | null = null;
+  /** The document whose events are being listened to. */
+  private hooked: Document | null = null;
+  private unhook: (() => void) | null = null;
+  /** Set while this driver itself navigates the frame: the policy is not asked for it. */
+  private ownNavigation = false;
+  private expected: string | null = null;
+  private loading = false;
+  private currentUrl = '';
+  private watch: ReturnType<typeof setInterval> | undefined;
+  /** Navigations of the history API, which are no page loads and not put to the policy. */
+  private historyApiCall = false;
+  /** Pages of another origin loaded since the last page of ours: how far back can still go. */
+  private foreignDepth = 0;
+  private seenOwnPage = false;
+  /** Set while the policy decides a navigation that the page asked for. */
+  private deciding = false;
+
+  constructor(private readonly props: () => NativeWebViewProps) {}
+
+  attach(frame: HTMLIFrameElement): void {
+    this.frame = frame;
+    frame.addEventListener('load', this.onFrameLoad);
+    // The page's touches are handed up as pointer events (see forwardTouch); the capture calls
+    // that gesture handlers make for them must not throw for a pointer this document never saw.
+    const capture = HTMLElement.prototype;
+    frame.setPointerCapture = (id) => {
+      if (id < FORWARDED_POINTER_BASE) capture.setPointerCapture.call(frame, id);
+    };
+    frame.releasePointerCapture = (id) => {
+      if (id < FORWARDED_POINTER_BASE) capture.releasePointerCapture.call(frame, id);
+    };
+    frame.hasPointerCapture = (id) =>
+      id >= FORWARDED_POINTER_BASE || capture.hasPointerCapture.call(frame, id);
+  }
+
+  detach(): void {
+    this.stopWatching();
+    this.unhook?.();
+    this.unhook = null;
+    this.hooked = null;
+    this.frame?.removeEventListener('load', this.onFrameLoad);
+    this.frame = null;
+  }
+
+  // ---- the handle's operations
+
+  load(source: NativeWebViewSource): void {
+    // A frame can only GET, and sends no extra request headers; the app asks for neither.
+    this.navigateFrame(source.uri);
+  }
+
+  reload(): void {
+    const win = this.pageWindow();
+    if (win !== null) {
+      win.location.reload();
+      return;
+    }
+    if (this.frame === null || this.currentUrl === '') return;
+    this.begin(this.currentUrl);
+    // Another origin's window still lets its location be replaced.
+    this.ownNavigation = true;
+    try {
+      this.frame.contentWindow?.location.replace(this.currentUrl);
+    } finally {
+      this.ownNavigation = false;
+    }
+  }
+
+  goBack(): void {
+    const win = this.pageWindow();
+    if (win !== null) {
+      if (win.navigation !== undefined) {
+        if (!win.navigation.canGoBack) return;
+        // Steps this frame alone back; the app's own history entries stay where they are.
+        const step = win.navigation.back();
+        step.committed?.catch(() => {});
+        step.finished?.catch(() => {});
+      } else {
+        win.history.back();
+      }
+      return;
+    }
+    if (this.foreignDepth > 0) {
+      // Another origin's history cannot be reached from here; the page of another origin is the
+      // latest entry of the browser's history, so stepping that back steps the frame back.
+      this.foreignDepth -= 1;
+      window.history.back();
+    }
+  }
+
+  injectJavaScript(script: string): void {
+    const win = this.pageWindow();
+    if (win === null) return;
+    try {
+      win.eval(script);
+    } catch {
+      // As on the phone: a failing script only fails in the page.
+    }
+  }
+
+  // ---- navigations
+
+  private navigateFrame(url: string): void {
+    if (this.deciding) {
+      // Asked from the policy while it decides a navigation of the page (the reload with the
+      // tracking suffix): that navigation is cancelled first, then this one goes.
+      setTimeout(() => this.navigateFrame(url), 0);
+      return;
+    }
+    const frame = this.frame;
+    if (frame === null) return;
+    this.begin(url);
+    this.expected = this.absolute(url);
+    this.ownNavigation = true;
+    try {
+      const win = this.pageWindow();
+      if (win !== null) win.location.href = url;
+      else frame.src = url;
+    } finally {
+      this.ownNavigation = false;
+    }
+  }
+
+  private absolute(url: string): string {
+    try {
+      return new URL(url, this.hooked?.baseURI ?? window.location.href).href;
+    } catch {
+      return url;
+    }
+  }
+
+  /** A page load starts: announced once, then the frame is watched for the new document. */
+  private begin(url: string): void {
+    this.loading = true;
+    this.currentUrl = url;
+    const props = this.props();
+    props.onLoadStart(url);
+    props.onLoadProgress(STARTED);
+    props.onNavigationStateChange({ url, canGoBack: this.canGoBack() });
+    this.startWatching();
+  }
+
+  private readonly onNavigate = (event: Event): void => {
+    const navigation = event as NavigateEvent;
+    const url = navigation.destination.url;
+    if (navigation.hashChange || this.historyApiCall) return;
+    if (navigation.navigationType === 'traverse' || navigation.navigationType === 'reload') {
+      this.begin(url);
+      return;
+    }
+    if (this.ownNavigation || url === this.expected) {
+      this.expected = null;
+      return;
+    }
+    this.deciding = true;
+    let allowed: boolean;
+    try {
+      allowed = this.props().onShouldStartLoadWithRequest(url);
+    } finally {
+      this.deciding = false;
+    }
+    if (!allowed) {
+      // Blocked: the frame stays where it is.
+      if (navigation.cancelable) event.preventDefault();
+      return;
+    }
+    if (navigation.downloadRequest === null && loadsAPage(url)) this.begin(url);
+  };
+
+  /** Links that would leave the frame (another window, or the preview's own page) stay in it. */
+  private readonly onClick = (event: MouseEvent): void => {
+    if (event.defaultPrevented) return;
+    const link = linkOf(event.target);
+    if (link === null) return;
+    const newWindow = link.newWindow || event.ctrlKey || event.metaKey || event.shiftKey;
+    if (newWindow) {
+      event.preventDefault();
+      this.props().onOpenWindow(link.href);
+    } else if (link.top) {
+      event.preventDefault();
+      if (this.props().onShouldStartLoadWithRequest(link.href)) this.navigateFrame(link.href);
+    }
+  };
+
+  private readonly onAuxClick = (event: MouseEvent): void => {
+    if (event.button !== 1 || event.defaultPrevented) return;
+    const link = linkOf(event.target);
+    if (link === null) return;
+    event.preventDefault();
+    this.props().onOpenWindow(link.href);
+  };
+
+  // ---- the frame's documents
+
+  private startWatching(): void {
+    if (this.watch !== undefined) return;
+    this.watch = setInterval(() => this.hookCurrentDocument(), WATCH_MS);
+  }
+
+  private stopWatching(): void {
+    if (this.watch !== undefined) clearInterval(this.watch);
+    this.watch = undefined;
+  }
+
+  /** The page's window when it may be reached (same origin), else null. */
+  private pageWindow(): PageWindow | null {
+    try {
+      const doc = this.frame?.contentDocument;
+      return doc ? (doc.defaultView as PageWindow | null) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Starts listening to the frame's document as soon as a new one is there. */
+  private hookCurrentDocument(): void {
+    const win = this.pageWindow();
+    const doc = win?.document ?? null;
+    if (win === null || doc === null || doc === this.hooked) return;
+    this.unhook?.();
+    this.hooked = doc;
+    this.unhook = this.hook(win, doc);
+  }
+
+  private hook(win: PageWindow, doc: Document): () => void {
+    const props = this.props();
+    if (props.onMessage !== undefined) {
+      // The page sees the channel; what it posts goes to the handler (which ignores it).
+      win.ReactNativeWebView = {
+        postMessage: (data: unknown) => this.props().onMessage?.(String(data)),
+      };
+    }
+
+    const history = win.history;
+    const pushState = history.pushState;
+    const replaceState = history.replaceState;
+    const viaHistoryApi =
+      (original: typeof pushState) =>
+      (...args: Parameters<typeof pushState>) => {
+        this.historyApiCall = true;
+        try {
+          original.apply(history, args);
+        } finally {
+          this.historyApiCall = false;
+        }
+        this.reportState();
+      };
+    history.pushState = viaHistoryApi(pushState);
+    history.replaceState = viaHistoryApi(replaceState);
+
+    // window.open shows the page in this frame, when the policy lets it.
+    win.open = (url?: string | URL, target?: string) => {
+      const href = this.absoluteIn(doc, url === undefined ? 'about:blank' : String(url));
+      const name = (target ?? '').trim().toLowerCase();
+      if (name === '_self' || name === '_parent' || name === '_top') {
+        if (this.props().onShouldStartLoadWithRequest(href)) this.navigateFrame(href);
+      } else {
+        this.props().onOpenWindow(href);
+      }
+      return null;
+    };
+
+    const onScroll = () => this.props().onScroll({ x: win.scrollX, y: win.scrollY });
+    const onPageHide = () => {
+      // A navigation that no event announced (one the page's origin may not cancel) commits now.
+      if (!this.loading) this.begin(this.currentUrl);
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      // The back key of the preview works while the page has the focus too.
+      if (event.key === 'Escape' && !event.repeat) {
+        window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      }
+    };
+    const onTouch = (event: TouchEvent) => this.forwardTouch(event);
+    const onSameDocument = () => this.reportState();
+    const touchOptions = { capture: true, passive: true } as const;
+
+    win.navigation?.addEventListener('navigate', this.onNavigate);
+    win.navigation?.addEventListener('currententrychange', onSameDocument);
+    win.addEventListener('click', this.onClick);
+    win.addEventListener('auxclick', this.onAuxClick);
+    win.addEventListener('scroll', onScroll, { passive: true });
+    win.addEventListener('pagehide', onPageHide);
+    win.addEventListener('keydown', onKeyDown);
+    for (const type of ['touchstart', 'touchmove', 'touchend', 'touchcancel']) {
+      doc.addEventListener(type, onTouch as EventListener, touchOptions);
+    }
+    return () => {
+      win.navigation?.removeEventListener('navigate', this.onNavigate);
+      win.navigation?.removeEventListener('currententrychange', onSameDocument);
+      win.removeEventListener('click', this.onClick);
+      win.removeEventListener('auxclick', this.onAuxClick);
+      win.removeEventListener('scroll', onScroll);
+      win.removeEventListener('pagehide', onPageHide);
+      win.removeEventListener('keydown', onKeyDown);
+      for (const type of ['touchstart', 'touchmove', 'touchend', 'touchcancel']) {
+        doc.removeEventListener(type, onTouch as EventListener, touchOptions);
+      }
+    };
+  }
+
+  private absoluteIn(doc: Document, url: string): string {
+    try {
+      return new URL(url, doc.baseURI).href;
+    } catch {
+      return url;
+    }
+  }
+
+  /**
+   * Touches on the page never reach the app's document, so the pull-to-refresh gesture above
+   * the frame would never see a drag. They are handed up as the pointer events the gesture
+   * listens to; the page keeps its own touches and scrolls as usual.
+   */
+  private forwardTouch(event: TouchEvent): void {
+    const frame = this.frame;
+    if (frame === null) return;
+    const type = {
+      touchstart: 'pointerdown',
+      touchmove: 'pointermove',
+      touchend: 'pointerup',
+      touchcancel: 'pointercancel',
+    }[event.type];
+    if (type === undefined) return;
+    const box = frame.getBoundingClientRect();
+    const left = box.left + frame.clientLeft;
+    const top = box.top + frame.clientTop;
+    const down = type === 'pointerdown' || type === 'pointermove';
+    for (const touch of Array.from(event.changedTouches)) {
+      frame.dispatchEvent(
+        new PointerEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          composed: true,
+          pointerId: FORWARDED_POINTER_BASE + touch.identifier,
+          pointerType: 'touch',
+          isPrimary: touch === event.touches[0] || event.touches.length === 0,
+          clientX: left + touch.clientX,
+          clientY: top + touch.clientY,
+          screenX: touch.screenX,
+          screenY: touch.screenY,
+          button: type === 'pointermove' ? -1 : 0,
+          buttons: down ? 1 : 0,
+          pressure: down ? 0.5 : 0,
+          width: Math.max(1, touch.radiusX * 2),
+          height: Math.max(1, touch.radiusY * 2),
+        }),
+      );
+    }
+  }
+
+  // ---- the frame's load
+
+  private readonly onFrameLoad = (): void => {
+    this.stopWatching();
+    this.hookCurrentDocument();
+    const win = this.pageWindow();
+    let url = this.currentUrl;
+    if (win !== null) {
+      url = win.location.href;
+    }
+    // A load that announced no start (a page of another origin that navigated itself).
+    if (!this.loading) this.begin(url);
+    this.loading = false;
+    this.currentUrl = url;
+    if (win !== null) {
+      this.seenOwnPage = true;
+      this.foreignDepth = 0;
+    } else if (this.seenOwnPage) {
+      this.foreignDepth += 1;
+    }
+
+    const props = this.props();
+    const status = win === null ? 0 : responseStatusOf(win);
+    if (status >= 400) {
+      props.onError({ description: `HTTP ${status}`, url, statusCode: status });
+    } else if (win === null && sameOriginAsApp(url)) {
+      // A page of ours that cannot be reached is the browser's error page.
+      props.onError({ description: 'the page could not be loaded', url });
+    }
+    props.onLoadProgress(FINISHED);
+    props.onLoadEnd(url);
+    this.reportState();
+  };
+
+  private canGoBack(): boolean {
+    const win = this.pageWindow();
+    if (win === null) return this.foreignDepth > 0;
+    return win.navigation?.canGoBack ?? win.history.length > 1;
+  }
+
+  private reportState(): void {
+    const win = this.pageWindow();
+    const url = this.loading || win === null ? this.currentUrl : win.location.href;
+    this.props().onNavigationStateChange({ url, canGoBack: this.canGoBack() });
+  }
+}
+
+function responseStatusOf(win: Window): number {
+  try {
+    const entry = win.performance.getEntriesByType('navigation')[0] as
+      (PerformanceEntry & { responseStatus?: number }) | undefined;
+    return entry?.responseStatus ?? 0;
+  } catch {
+    return 0;
+  }
+}
+
+export const NativeWebView = forwardRef<NativeWebViewHandle, NativeWebViewProps>(
+  function NativeWebView(props, ref) {
+    const latest = useRef(props);
+    useLayoutEffect(() => {
+      latest.current = props;
+    });
+    const driver = useRef<FrameDriver | null>(null);
+    const initialSource = useRef(props.source);
+
+    const getDriver = useCallback((): FrameDriver => {
+      if (driver.current === null) driver.current = new FrameDriver(() => latest.current);
+      return driver.current;
+    }, []);
+
+    useImperativeHandle(
+      ref,
+      () => ({
+        loadUrl: (source) => getDriver().load(source),
+        reload: () => getDriver().reload(),
+        goBack: () => getDriver().goBack(),
+        injectJavaScript: (script) => getDriver().injectJavaScript(script),
+      }),
+      [getDriver],
+    );
+
+    const attachFrame = useCallback(
+      (frame: HTMLIFrameElement | null) => {
+        if (frame === null) return undefined;
+        const frameDriver = getDriver();
+        frameDriver.attach(frame);
+        if (initialSource.current !== undefined) frameDriver.load(initialSource.current);
+        return () => frameDriver.detach();
+      },
+      [getDriver],
+    );
+
+    return (
+      <View style={[styles.fill, { backgroundColor: props.backgroundColor }, props.style]}>
+        <iframe
+          ref={attachFrame}
+          data-web-view=""
+          title="shop"
+          allow={props.mediaPlaybackRequiresUserAction ? undefined : 'autoplay'}
+          sandbox={props.javaScriptEnabled ? undefined : 'allow-same-origin allow-forms'}
+          style={{
+            border: 0,
+            width: '100%',
+            height: '100%',
+            display: 'block',
+            backgroundColor: props.backgroundColor,
+          }}
+        />
+      </View>
+    );
+  },
+);
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,214 @@
+import { log } from '../log';
+import type {
+  AndroidNotificationChannel,
+  LocalNotificationResponse,
+  LocalNotifications,
+  NotificationPermission,
+  PushMessage,
+  PushMessaging,
+} from './notification_types';
+
+// The browser preview has no push service and no system tray. A test (or anyone at the browser's
+// console) delivers push messages through `window.__preview`; our local notifications show as a
+// small banner at the top of the page, and a tap on it (or `tapLastNotification()`) goes to the
+// app's tap handler as a tap on the phone would. None of this is part of the Android app.
+
+/** A push message as a test hands it over; what is left out is absent. */
+export interface PreviewPushInput {
+  messageId?: string | null;
+  data?: Record<string, unknown>;
+  notification?: {
+    title?: string | null;
+    body?: string | null;
+    /** The Android section; give {} for a message the phone would show. */
+    android?: Record<string, unknown> | null;
+  } | null;
+}
+
+export interface ShownNotification {
+  id: number;
+  title: string | null;
+  body: string | null;
+  payload: string | null;
+}
+
+export interface PreviewControls {
+  /** A push message that arrives while the app is in front. */
+  deliverPush(message: PreviewPushInput): void;
+  /** A push message whose system notification the user opened while the app was running. */
+  openPush(message: PreviewPushInput): void;
+  /** Taps the latest local notification still shown; false when none is. */
+  tapLastNotification(): boolean;
+  /** The local notifications shown so far, oldest first. */
+  readonly notifications: readonly ShownNotification[];
+}
+
+declare global {
+  interface Window {
+    __preview?: PreviewControls;
+  }
+}
+
+const messageListeners = new Set<(message: PushMessage) => void>();
+const openedListeners = new Set<(message: PushMessage) => void>();
+const channels = new Map<string, AndroidNotificationChannel>();
+const shown: ShownNotification[] = [];
+const banners = new Map<number, HTMLElement>();
+let tapHandler: ((response: LocalNotificationResponse) => unknown) | null = null;
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function messageOf(input: PreviewPushInput): PushMessage {
+  const notification = input?.notification;
+  const android = notification?.android;
+  return {
+    messageId: text(input?.messageId) ?? `preview-${Date.now()}`,
+    data: typeof input?.data === 'object' && input.data !== null ? { ...input.data } : {},
+    notification:
+      notification === undefined || notification === null
+        ? null
+        : {
+            title: text(notification.title),
+            body: text(notification.body),
+            android:
+              android === undefined || android === null
+                ? null
+                : {
+                    channelId: text(android.channelId),
+                    clickAction: text(android.clickAction),
+                    color: text(android.color),
+                    count: typeof android.count === 'number' ? android.count : null,
+                    imageUrl: text(android.imageUrl),
+                    link: text(android.link),
+                    priority: typeof android.priority === 'number' ? android.priority : null,
+                    smallIcon: text(android.smallIcon),
+                    sound: text(android.sound),
+                    tag: text(android.tag),
+                    ticker: text(android.ticker),
+                    visibility: typeof android.visibility === 'number' ? android.visibility : null,
+                  },
+          },
+  };
+}
+
+function tap(notification: ShownNotification): void {
+  // Auto-cancel: the notification goes away when tapped.
+  banners.get(notification.id)?.remove();
+  banners.delete(notification.id);
+  tapHandler?.({ id: notification.id, actionId: null, payload: notification.payload });
+}
+
+function showBanner(notification: ShownNotification): void {
+  if (typeof document === 'undefined') return;
+  // Showing the same id again replaces the notification, as on the phone.
+  banners.get(notification.id)?.remove();
+  const banner = document.createElement('button');
+  banner.type = 'button';
+  banner.setAttribute('data-testid', 'preview-notification');
+  banner.style.cssText =
+    'position:fixed;top:8px;left:8px;right:8px;z-index:2147483647;text-align:left;padding:10px 14px;' +
+    'border:0;border-radius:12px;background:#fff;color:#1f1a24;font:14px system-ui,sans-serif;' +
+    'box-shadow:0 4px 16px rgba(0,0,0,.25);cursor:pointer';
+  const title = document.createElement('strong');
+  title.style.display = 'block';
+  title.textContent = notification.title ?? '';
+  const body = document.createElement('span');
+  body.textContent = notification.body ?? '';
+  banner.append(title, body);
+  banner.addEventListener('click', () => tap(notification));
+  document.body.appendChild(banner);
+  banners.set(notification.id, banner);
+}
+
+const controls: PreviewControls = {
+  deliverPush(message) {
+    const push = messageOf(message);
+    for (const listener of [...messageListeners]) listener(push);
+  },
+  openPush(message) {
+    const push = messageOf(message);
+    for (const listener of [...openedListeners]) listener(push);
+  },
+  tapLastNotification() {
+    const last = [...shown].reverse().find((notification) => banners.has(notification.id));
+    if (last === undefined) return false;
+    tap(last);
+    return true;
+  },
+  get notifications() {
+    return shown;
+  },
+};
+
+function installControls(): void {
+  if (typeof window !== 'undefined') window.__preview = controls;
+}
+
+export function createPushMessaging(): PushMessaging {
+  installControls();
+  return {
+    async getToken() {
+      return 'browser-preview';
+    },
+    async setForegroundPresentationOptions() {},
+    async getInitialMessage() {
+      return null;
+    },
+    onMessage(listener) {
+      messageListeners.add(listener);
+      return () => {
+        messageListeners.delete(listener);
+      };
+    },
+    onMessageOpenedApp(listener) {
+      openedListeners.add(listener);
+      return () => {
+        openedListeners.delete(listener);
+      };
+    },
+  };
+}
+
+export function createLocalNotifications(): LocalNotifications {
+  installControls();
+  return {
+    async getChannels() {
+      return [...channels.values()];
+    },
+    async createChannel(channel) {
+      if (!channels.has(channel.id)) channels.set(channel.id, { ...channel });
+    },
+    async initialize(settings) {
+      // The latest initialisation's handler is the one in force.
+      tapHandler = settings.onTap;
+      return true;
+    },
+    async show(id, title, body, _details, payload) {
+      const notification = { id, title, body, payload };
+      shown.push(notification);
+      showBanner(notification);
+    },
+  };
+}
+
+/** The preview grants the permission; it has no settings page of its own. */
+export function createNotificationPermission(): NotificationPermission {
+  return {
+    async request() {
+      return 'granted';
+    },
+    async status() {
+      return 'granted';
+    },
+    async openAppSettings() {
+      log('the browser preview has no app settings page');
+    },
+  };
+}
+
+/** No background context in a browser: nothing is ever handed over outside the UI. */
+export function localResponseFromTaskData(_data: unknown): LocalNotificationResponse | null {
+  return null;
+}
