@@ -1,10 +1,11 @@
 import raw from '../../storefront.json';
-import { parseStorefrontSettings, type StorefrontSettings } from './storefront_settings';
+import { SETTINGS_DEFAULTS } from './storefront_defaults';
+import type { StorefrontSettings } from './storefront_settings';
 
-/** The shop's settings, the same file that app.config.ts built the app from. */
-export const settings: StorefrontSettings = parseStorefrontSettings(raw);
+/** The shop's settings: the same file that app.config.ts validated before building the app. */
+export const settings: StorefrontSettings = { ...SETTINGS_DEFAULTS, ...raw } as StorefrontSettings;
 
-/** 0xAARRGGBB of the brand colour, for the notification light. */
+/** The brand colour, #RRGGBB. */
 export const brandColor: string = settings.brandColor;
 
 /** Whether this is a debugging build. */

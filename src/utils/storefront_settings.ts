@@ -1,8 +1,10 @@
 import { z } from 'zod';
 
+import { SETTINGS_DEFAULTS } from './storefront_defaults';
+
 // One shop's deployment settings (storefront.json). Checked by app.config.ts, so a broken
-// file never turns into a build, and again by the app at start.
-// Only what would surely break the app is validated.
+// file never turns into a build. Only what would surely break the app is validated.
+// The app itself does not bundle this validator (it would be a fifth of the app's code).
 
 const nonEmpty = z.string().trim().min(1, 'must not be empty');
 
@@ -19,13 +21,13 @@ export const storefrontSettingsSchema = z.object({
   androidPackage: z
     .string()
     .regex(/^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/, 'must be a Java package name'),
-  version: nonEmpty.default('1.0.0'),
-  versionCode: z.number().int().positive().default(1),
+  version: nonEmpty.default(SETTINGS_DEFAULTS.version),
+  versionCode: z.number().int().positive().default(SETTINGS_DEFAULTS.versionCode),
   defaultHomeUrl: absoluteHttpsUrl,
   brandColor: z
     .string()
     .regex(/^#[0-9a-fA-F]{6}$/, 'must be a colour like #6C2A9F')
-    .default('#6C2A9F'),
+    .default(SETTINGS_DEFAULTS.brandColor),
   cloud: z.object({
     apiKey: nonEmpty,
     appId: nonEmpty,
@@ -43,7 +45,7 @@ export const storefrontSettingsSchema = z.object({
     cardinalAuthenticationPrefix: nonEmpty,
     cdnPullZonePrefix: nonEmpty,
   }),
-  appLinkHosts: z.array(nonEmpty).default([]),
+  appLinkHosts: z.array(nonEmpty).default(SETTINGS_DEFAULTS.appLinkHosts),
   urlScheme: nonEmpty.optional(),
   googleServicesFile: nonEmpty.optional(),
   notificationChannel: z
@@ -51,7 +53,7 @@ export const storefrontSettingsSchema = z.object({
       name: nonEmpty.optional(),
       description: nonEmpty.optional(),
     })
-    .default({}),
+    .default(SETTINGS_DEFAULTS.notificationChannel),
 });
 
 export type StorefrontSettings = z.output<typeof storefrontSettingsSchema>;

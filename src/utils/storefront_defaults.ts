@@ -1,0 +1,9 @@
+// Values a settings file may leave out. Shared by the build-time schema and the app, which
+// reads the same file without the validator (the build already refused a bad one).
+export const SETTINGS_DEFAULTS = {
+  version: '1.0.0',
+  versionCode: 1,
+  brandColor: '#6C2A9F',
+  appLinkHosts: [] as string[],
+  notificationChannel: {} as { name?: string; description?: string },
+};
