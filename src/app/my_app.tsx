@@ -1,5 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -22,10 +20,8 @@ import { HomeSurface } from '../screens/app/home_surface';
 import { PermissionDialogHost } from '../screens/app/permission_dialog';
 import { appTheme, LocalizationsContext, routings } from '../utils/context_extension';
 import { DesignUnitsRoot } from '../utils/design_units';
-import { navigationRef, type RootParamList } from '../utils/navigation';
+import { RouteStack } from '../utils/navigation';
 import { statusBarStore } from '../utils/status_bar';
-
-const Stack = createNativeStackNavigator<RootParamList>();
 
 let bindingsDone = false;
 
@@ -78,24 +74,9 @@ export function MyApp() {
           <DesignUnitsRoot>
             <LocalizationsContext.Provider value={localizations}>
               <View style={[styles.fill, { direction }]} testID="app-root">
-                <NavigationContainer
-                  ref={navigationRef}
-                  theme={appTheme}
-                  documentTitle={{ enabled: false }}
-                >
-                  <Stack.Navigator
-                    initialRouteName="/launch_screen"
-                    screenOptions={{ headerShown: false, title: '' }}
-                  >
-                    {routings.map((route) => (
-                      <Stack.Screen
-                        key={route.name}
-                        name={route.name}
-                        component={route.component}
-                      />
-                    ))}
-                  </Stack.Navigator>
-                </NavigationContainer>
+                <View style={styles.pages}>
+                  <RouteStack routes={routings} />
+                </View>
                 <HomeSurface />
                 <StatusBarBackground />
                 <PermissionDialogHost />
@@ -125,5 +106,6 @@ function StatusBarBackground() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  pages: { flex: 1, backgroundColor: appTheme.pageBackground },
   statusBar: { position: 'absolute', top: 0, left: 0, right: 0 },
 });

@@ -1,34 +1,28 @@
-import { DefaultTheme, type Theme } from '@react-navigation/native';
-import React, { createContext, useContext } from 'react';
+import { createContext, useContext } from 'react';
 
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { HomeScreen } from '../screens/app/home_screen';
 import { LaunchScreen } from '../screens/core/launch_screen';
 import { OutBoardingScreen } from '../screens/out_boarding/out_boarding_screen';
-import type { RouteName } from './navigation';
+import type { RouteTableEntry } from './navigation';
 
 import { FONT_FAMILY } from './fonts';
 
 export { FONT_FAMILY };
 
 /** The route table, in order; every entry builds a fresh screen each time its route is entered. */
-export const routings: readonly { name: RouteName; component: React.ComponentType }[] = [
+export const routings: readonly RouteTableEntry[] = [
   { name: '/launch_screen', component: LaunchScreen },
   { name: '/out_boarding_screen', component: OutBoardingScreen },
   { name: '/home_screen', component: HomeScreen },
 ];
 
-/** Light theme in both system modes: white pages, the "IBM" family for all text. */
-export const appTheme: Theme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, background: '#FFFFFF', card: '#000000' },
-  fonts: {
-    regular: { fontFamily: FONT_FAMILY, fontWeight: '400' },
-    medium: { fontFamily: FONT_FAMILY, fontWeight: '500' },
-    bold: { fontFamily: FONT_FAMILY, fontWeight: '600' },
-    heavy: { fontFamily: FONT_FAMILY, fontWeight: '700' },
-  },
-};
+/** Light theme in both system modes: white pages, the "IBM" family for all text, no top bar. */
+export const appTheme = {
+  pageBackground: '#FFFFFF',
+  fontFamily: FONT_FAMILY,
+  topBar: { background: '#000000', elevation: 0, height: 0 },
+} as const;
 
 export const LocalizationsContext = createContext<AppLocalizations | null>(null);
 

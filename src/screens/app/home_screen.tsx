@@ -1,4 +1,3 @@
-import { useRoute } from '@react-navigation/native';
 import React, { useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -6,7 +5,7 @@ import { useBlocHome } from '../../bloc/bloc_home_holder';
 import { log } from '../../log';
 import { subscribeBackAction } from '../../platform/back_action';
 import { BrandPurple } from '../../utils/colors';
-import type { RouteArguments } from '../../utils/navigation';
+import { type RouteArguments, useRouteArguments } from '../../utils/navigation';
 import { setStatusBarColor } from '../../utils/status_bar';
 import { HomeScreenState } from './home_screen_state';
 import { claimHomePresentation, releaseHomePresentation } from './home_presentation';
@@ -24,7 +23,7 @@ export function shouldReload(args: RouteArguments | undefined): boolean {
  */
 export function HomeScreen() {
   const bloc = useBlocHome();
-  const args = useRoute().params as RouteArguments | undefined;
+  const args = useRouteArguments();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   // Start: once, before the first build, so the first build already shows the new controller.
   const [{ state, hide }] = useState(() => {
