@@ -4,6 +4,7 @@ import { I18nManager } from 'react-native';
 import { createStore } from 'zustand/vanilla';
 
 import { constructMyApp } from './app/my_app';
+import { log } from './log';
 import { CloudData } from './prefs/cloud_data';
 import { SharedPrefController } from './prefs/shared_pref_controller';
 import { settings } from './utils/settings';
@@ -26,9 +27,22 @@ export const defaultStartupSteps: StartupSteps = {
     I18nManager.allowRTL(false);
     I18nManager.forceRTL(false);
   },
-  initSharedPref: () => SharedPrefController.instance.initSharedPref(),
+  // A device store or cloud app that cannot be brought up must not leave the shopper on a blank
+  // screen: the app carries on without stored values, or without the remote configuration.
+  async initSharedPref() {
+    try {
+      await SharedPrefController.instance.initSharedPref();
+    } catch (error) {
+      log(`failed to open the preferences: ${String(error)}`);
+      SharedPrefController.instance.openWithoutStoredValues();
+    }
+  },
   async initializeCloudApp() {
-    initializeApp(settings.cloud);
+    try {
+      initializeApp(settings.cloud);
+    } catch (error) {
+      log(`failed to initialise the cloud app: ${String(error)}`);
+    }
   },
   // Starts the read only; its answer is applied later.
   getConfig: () => new CloudData().getConfig(),

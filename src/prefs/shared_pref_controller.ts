@@ -40,6 +40,11 @@ export class SharedPrefController {
     this._sharedPreferences ??= { store, values };
   }
 
+  /** Opens with nothing loaded, for when the device store cannot be read; writes still go to it. */
+  openWithoutStoredValues(): void {
+    this._sharedPreferences ??= { store: platform('keyValueStore'), values: new Map() };
+  }
+
   get isOpened(): boolean {
     return this._sharedPreferences !== undefined;
   }

@@ -65,3 +65,29 @@ describe('main', () => {
     expect(calls.slice(-2)).toEqual(['construct', 'run']);
   });
 });
+
+describe('start-up with a failing platform service', () => {
+  beforeEach(() => {
+    jest.resetModules();
+  });
+
+  test('a store that cannot be read leaves the app starting without stored values', async () => {
+    const { installPlatform, resetPlatform } = require('../../src/platform/services');
+    const { setLogSink } = require('../../src/log');
+    const { SharedPrefController } = require('../../src/prefs/shared_pref_controller');
+    const { defaultStartupSteps } = require('../../src/main');
+    const { FakeKeyValueStore } = require('../fakes/key_value_store');
+    const lines: string[] = [];
+    setLogSink((line: string) => lines.push(line));
+    resetPlatform();
+    const store = new FakeKeyValueStore().failReads(new Error('storage unavailable'));
+    installPlatform({ keyValueStore: store });
+
+    await defaultStartupSteps.initSharedPref();
+
+    expect(lines).toEqual(['failed to open the preferences: Error: storage unavailable']);
+    expect(SharedPrefController.instance.language).toBe('ar');
+    await SharedPrefController.instance.save();
+    expect(store.writes).toEqual([{ key: 'PrefKey.loggIn', value: true }]);
+  });
+});
