@@ -16,7 +16,7 @@ import {
 import { startPreviewServer, type PreviewServer } from './server';
 
 const repoRoot = path.resolve(__dirname, '..');
-export const resultsDir = path.join(repoRoot, 'test-results');
+export const resultsDir = path.join(repoRoot, 'test-results', 'e2e');
 
 /** The exported web build; scripts/e2e.sh writes it before the tests run. */
 export function webBuildDir(): string {
@@ -72,6 +72,15 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     hasTouch: true,
     locale: options.locale ?? 'en-US',
   });
+  // Nothing leaves the machine: pages of other sites (the new tabs of external launches) get a
+  // stand-in page, every other request to them fails as it would offline.
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) =>
+      route.request().resourceType() === 'document'
+        ? route.fulfill({ contentType: 'text/html', body: '<title>another site</title>' })
+        : route.abort('internetdisconnected'),
+  );
   const page = await context.newPage();
   const logs: string[] = [];
   const popups: string[] = [];
@@ -80,11 +89,15 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   context.on('page', (popup) => {
     if (popup === page) return;
     popups.push(popup.url());
-    // The URL shows up with the first navigation of the new tab.
-    popup.on('framenavigated', (frame) => {
-      if (frame === popup.mainFrame()) popups.push(frame.url());
-    });
-    void popup.close().catch(() => {});
+    // The address shows once the new tab has started its navigation; then the tab goes.
+    void popup
+      .waitForLoadState('domcontentloaded', { timeout: 5_000 })
+      .catch(() => {})
+      .then(() => {
+        popups.push(popup.url());
+        return popup.close();
+      })
+      .catch(() => {});
   });
   await page.goto(`${server.origin}/${options.query ?? ''}`);
   return {
@@ -155,22 +168,25 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 
 /** Touch input the way a finger gives it, through the browser's own input pipeline. */
 export class Finger {
+  private at = { x: 0, y: 0 };
+
   private constructor(private readonly cdp: CDPSession) {}
 
   static async on(page: Page): Promise<Finger> {
     return new Finger(await page.context().newCDPSession(page));
   }
 
-  /** A drag from one point to another in steps, with a short pause between moves. */
-  async drag(
-    from: { x: number; y: number },
-    to: { x: number; y: number },
-    { steps = 12, stepMs = 16, holdMs = 0 } = {},
-  ): Promise<void> {
+  async down(at: { x: number; y: number }): Promise<void> {
+    this.at = at;
     await this.cdp.send('Input.dispatchTouchEvent', {
       type: 'touchStart',
-      touchPoints: [{ x: from.x, y: from.y, id: 1 }],
+      touchPoints: [{ x: at.x, y: at.y, id: 1 }],
     });
+  }
+
+  /** Moves the finger that is down to a point, in steps a frame apart. */
+  async moveTo(to: { x: number; y: number }, { steps = 12, stepMs = 16 } = {}): Promise<void> {
+    const from = this.at;
     for (let i = 1; i <= steps; i += 1) {
       const x = from.x + ((to.x - from.x) * i) / steps;
       const y = from.y + ((to.y - from.y) * i) / steps;
@@ -180,8 +196,22 @@ export class Finger {
       });
       await new Promise((resolve) => setTimeout(resolve, stepMs));
     }
-    if (holdMs > 0) await new Promise((resolve) => setTimeout(resolve, holdMs));
+    this.at = to;
+  }
+
+  async up(): Promise<void> {
     await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  /** A drag from one point to another in steps, then the finger lifts. */
+  async drag(
+    from: { x: number; y: number },
+    to: { x: number; y: number },
+    options: { steps?: number; stepMs?: number } = {},
+  ): Promise<void> {
+    await this.down(from);
+    await this.moveTo(to, options);
+    await this.up();
   }
 }
 
