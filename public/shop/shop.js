@@ -1,9 +1,9 @@
 // Small helpers shared by the demo shop's pages.
 (function () {
-  var stamp = document.getElementById('loaded-at');
+  let stamp = document.getElementById('loaded-at');
   if (stamp) stamp.textContent = new Date().toLocaleTimeString();
 
-  var scripted = document.getElementById('button-scripted');
+  let scripted = document.getElementById('button-scripted');
   if (scripted) {
     scripted.addEventListener('click', function () {
       // A navigation made by the page's own script rather than by a link.

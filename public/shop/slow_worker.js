@@ -6,9 +6,9 @@ self.addEventListener('activate', function (event) {
   event.waitUntil(self.clients.claim());
 });
 self.addEventListener('fetch', function (event) {
-  var url = new URL(event.request.url);
+  let url = new URL(event.request.url);
   if (url.pathname !== '/shop/slow_image.svg') return;
-  var ms = Math.min(Math.max(Number(url.searchParams.get('ms')) || 0, 0), 60000);
+  let ms = Math.min(Math.max(Number(url.searchParams.get('ms')) || 0, 0), 60000);
   event.respondWith(
     new Promise(function (resolve) {
       setTimeout(function () {
