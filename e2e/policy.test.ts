@@ -147,3 +147,24 @@ test('links that stay in the shop are followed', async () => {
     await backHome();
   }
 });
+
+test("the browser's back button steps the shop back and never leaves the app", async () => {
+  const product = `${session.origin}/shop/products/clay-mug/?utm_source=newsletter`;
+  const payment = `${session.origin}/shop/pay/myfatoorah/?item=clay-mug`;
+  await tapLink('product-clay-mug-campaign');
+  await waitUntil(async () => (await shopFrame(session)).url() === product, 'at the product');
+  await (await shopFrame(session)).waitForLoadState('load');
+  await (await shopFrame(session)).tap('#buy');
+  await waitUntil(async () => (await shopFrame(session)).url() === payment, 'at the payment');
+
+  // The browser's own back, as the back button gives it.
+  const back = () => session.page.evaluate(() => history.back());
+  for (const expected of [product, session.homeUrl, session.homeUrl, session.homeUrl]) {
+    await back();
+    await waitUntil(async () => (await shopFrame(session)).url() === expected, `at ${expected}`);
+    await session.page.waitForTimeout(300);
+  }
+  assert.equal(session.page.url(), `${session.origin}/`);
+  assert.equal(await session.page.getByTestId('home-screen').count(), 1);
+  await screenshot(session.page, 'policy-browser-back');
+});
