@@ -112,35 +112,47 @@ test('a link into the home site is reloaded with the tracking suffix', async () 
 });
 
 test('links that stay in the shop are followed', async () => {
+  // The catch-all rule raises the loading flag (its countdown starts before the page does); the
+  // payment rules let the page go without it.
   const cases = [
     {
       name: 'a home-site link with utm_source',
       id: 'product-clay-mug-campaign',
       url: `${session.origin}/shop/products/clay-mug/?utm_source=newsletter`,
+      raisesFlag: true,
     },
     {
       name: 'a payment page',
       id: 'link-myfatoorah',
       url: `${session.origin}/shop/pay/myfatoorah/?invoice=1001`,
+      raisesFlag: false,
+    },
+    {
+      name: 'a payment site of another origin',
+      id: 'link-paypal',
+      url: 'https://www.paypal.com/checkoutnow?token=DEMO',
+      raisesFlag: false,
     },
     {
       name: 'a link for a new window',
       id: 'product-linen-tote-new-window',
       url: `${session.origin}/shop/products/linen-tote/?utm_source=share`,
+      raisesFlag: true,
     },
     {
       name: 'a navigation by the page script',
       id: 'button-scripted',
       url: `${session.origin}/shop/products/rose-candle/?utm_source=script`,
+      raisesFlag: true,
     },
-    { name: 'about:blank', id: 'link-about-blank', url: 'about:blank' },
+    { name: 'about:blank', id: 'link-about-blank', url: 'about:blank', raisesFlag: true },
   ];
-  for (const { name, id, url } of cases) {
+  for (const { name, id, url, raisesFlag } of cases) {
     const popupsBefore = session.popups.length;
     const lines = await tapLink(id);
-    assert.ok(lines.includes(`mmm3:=>${url}`), `${name}: ${lines.join(' | ')}`);
-    // The catch-all rule raises the loading flag and starts the countdown.
-    assert.ok(lines.includes('start time '), `${name}: no countdown`);
+    const asked = lines.indexOf(`mmm3:=>${url}`);
+    assert.ok(asked >= 0, `${name}: ${lines.join(' | ')}`);
+    assert.equal(lines[asked + 1], raisesFlag ? 'start time ' : 'start page', name);
     await waitUntil(async () => (await shopFrame(session)).url() === url, `${name}: at ${url}`);
     assert.equal(session.popups.length, popupsBefore, `${name} opened another tab`);
     await screenshot(session.page, `policy-followed-${id}`);
