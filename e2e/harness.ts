@@ -78,7 +78,10 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     (url) => url.hostname !== '127.0.0.1',
     (route) =>
       route.request().resourceType() === 'document'
-        ? route.fulfill({ contentType: 'text/html', body: '<title>another site</title>' })
+        ? route.fulfill({
+            contentType: 'text/html',
+            body: '<title>another site</title><h1>A page of another site</h1>',
+          })
         : route.abort('internetdisconnected'),
   );
   const page = await context.newPage();
