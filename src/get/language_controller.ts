@@ -1,8 +1,8 @@
 import { SharedPrefController } from '../prefs/shared_pref_controller';
-import { GetxController } from './get';
+import { RegisteredController } from './get';
 
 /** Registered by the app root. The interface language follows the device, not this preference. */
-export class LanguageController extends GetxController {
+export class LanguageController extends RegisteredController {
   override onInit(): void {
     super.onInit();
     void SharedPrefController.instance.language;

@@ -1,13 +1,13 @@
 import { createStore } from 'zustand/vanilla';
 
-import { GetxController } from './get';
+import { RegisteredController } from './get';
 
 export interface LoadingState {
   isLoading: boolean;
 }
 
 /** Holds whether the loading overlay shows; views read `store` with useStore. */
-export class LodingController extends GetxController {
+export class LodingController extends RegisteredController {
   readonly store = createStore<LoadingState>(() => ({ isLoading: true }));
 
   get isLoading(): boolean {

@@ -53,7 +53,7 @@ export function parseUri(text: string): string {
   return text;
 }
 
-/** Dart-like text form of an object: its own toString, or its class name. */
+/** Text form of an object: its own toString, or "Instance of" its class name. */
 function describe(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (typeof value !== 'object') return String(value);
