@@ -1,9 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { log } from '../log';
+import { decodeStoredValue, encodeStoredValue } from './stored_value';
 import type { KeyValueStore } from './types';
 
-// Values are kept as JSON text so booleans and lists come back with their types.
 export function createKeyValueStore(): KeyValueStore {
   return {
     async readAll() {
@@ -11,19 +10,12 @@ export function createKeyValueStore(): KeyValueStore {
       const pairs = await AsyncStorage.multiGet(keys);
       const values = new Map<string, unknown>();
       for (const [key, text] of pairs) {
-        if (text === null) continue;
-        try {
-          values.set(key, JSON.parse(text));
-        } catch {
-          // Written by something else: keep the text rather than lose it.
-          log(`stored value of ${key} is not JSON; read as text`);
-          values.set(key, text);
-        }
+        if (text !== null) values.set(key, decodeStoredValue(key, text));
       }
       return values;
     },
     async write(key, value) {
-      await AsyncStorage.setItem(key, JSON.stringify(value));
+      await AsyncStorage.setItem(key, encodeStoredValue(value));
     },
   };
 }

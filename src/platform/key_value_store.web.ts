@@ -1,4 +1,5 @@
 import { log } from '../log';
+import { decodeStoredValue, encodeStoredValue } from './stored_value';
 import type { KeyValueStore } from './types';
 
 // The shop's pages share this origin's local storage, so our keys carry a prefix of their own.
@@ -20,19 +21,13 @@ export function createKeyValueStore(): KeyValueStore {
         if (name === null || !name.startsWith(prefix)) continue;
         const key = name.slice(prefix.length);
         const text = storage.getItem(name);
-        if (text === null) continue;
-        try {
-          values.set(key, JSON.parse(text));
-        } catch {
-          log(`stored value of ${key} is not JSON; read as text`);
-          values.set(key, text);
-        }
+        if (text !== null) values.set(key, decodeStoredValue(key, text));
       }
       return values;
     },
     async write(key, value) {
       // Throws (and so rejects) when storage is full or switched off.
-      window.localStorage.setItem(prefix + key, JSON.stringify(value));
+      window.localStorage.setItem(prefix + key, encodeStoredValue(value));
     },
   };
 }
