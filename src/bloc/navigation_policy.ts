@@ -172,31 +172,14 @@ function encodedSuffix(): string {
   return (encodedSuffixCache ??= toRfc3986(HOME_SITE_SUFFIX));
 }
 
+// A character a URI may not hold as it is (outside unreserved, gen-delims and sub-delims).
+const NOT_URI_CHARACTER = /[^A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=]/;
+// Runs of such characters, and a '%' that starts no %XX escape.
+const TO_ENCODE = /%(?![0-9A-Fa-f]{2})|[^A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]+/g;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
 function needsEncoding(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code >= 128 || KEEP[code] !== 1) return true;
-  }
-  return false;
-}
-
-// Characters a URI may hold as they are (unreserved, gen-delims and sub-delims).
-const KEEP = new Uint8Array(128);
-for (const c of "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~:/?#[]@!$&'()*+,;=") {
-  KEEP[c.charCodeAt(0)] = 1;
-}
-const HEX = '0123456789ABCDEF';
-
-function isHexDigit(code: number): boolean {
-  return (
-    (code >= 0x30 && code <= 0x39) ||
-    (code >= 0x41 && code <= 0x46) ||
-    (code >= 0x61 && code <= 0x66)
-  );
-}
-
-function percentByte(byte: number): string {
-  return '%' + HEX[byte >> 4] + HEX[byte & 15];
+  return NOT_URI_CHARACTER.test(text);
 }
 
 /**
@@ -205,53 +188,7 @@ function percentByte(byte: number): string {
  * UTF-8 form, travels as U+FFFD.
  */
 export function toRfc3986(text: string): string {
-  let out = '';
-  let i = 0;
-  while (i < text.length) {
-    const code = text.charCodeAt(i);
-    if (code < 128) {
-      if (KEEP[code] === 1) {
-        out += text[i];
-      } else if (
-        code === 0x25 &&
-        i + 2 < text.length &&
-        isHexDigit(text.charCodeAt(i + 1)) &&
-        isHexDigit(text.charCodeAt(i + 2))
-      ) {
-        out += text.slice(i, i + 3);
-        i += 3;
-        continue;
-      } else {
-        out += percentByte(code);
-      }
-      i++;
-      continue;
-    }
-    let point = code;
-    let width = 1;
-    if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
-      const low = text.charCodeAt(i + 1);
-      if (low >= 0xdc00 && low <= 0xdfff) {
-        point = 0x10000 + ((code - 0xd800) << 10) + (low - 0xdc00);
-        width = 2;
-      }
-    }
-    if (width === 1 && code >= 0xd800 && code <= 0xdfff) point = 0xfffd;
-    if (point < 0x800) {
-      out += percentByte(0xc0 | (point >> 6)) + percentByte(0x80 | (point & 63));
-    } else if (point < 0x10000) {
-      out +=
-        percentByte(0xe0 | (point >> 12)) +
-        percentByte(0x80 | ((point >> 6) & 63)) +
-        percentByte(0x80 | (point & 63));
-    } else {
-      out +=
-        percentByte(0xf0 | (point >> 18)) +
-        percentByte(0x80 | ((point >> 12) & 63)) +
-        percentByte(0x80 | ((point >> 6) & 63)) +
-        percentByte(0x80 | (point & 63));
-    }
-    i += width;
-  }
-  return out;
+  return text.replace(TO_ENCODE, (run) =>
+    encodeURIComponent(run.replace(LONE_SURROGATE, '\uFFFD')),
+  );
 }

@@ -373,6 +373,7 @@ test.each([
   ['https://a.example/ü', 'https://a.example/%C3%BC'],
   ['https://a.example/😀', 'https://a.example/%F0%9F%98%80'],
   ['https://a.example/\uD800x', 'https://a.example/%EF%BF%BDx'],
+  ['https://a.example/x\uDC00', 'https://a.example/x%EF%BF%BD'],
   ['https://a.example/%e2%82%ac%2', 'https://a.example/%e2%82%ac%252'],
   ['https://[::1]:8080/a?b=c#d', 'https://[::1]:8080/a?b=c#d'],
   ['https://a.example/"<>\\^`{|}', 'https://a.example/%22%3C%3E%5C%5E%60%7B%7C%7D'],
