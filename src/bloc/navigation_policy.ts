@@ -104,35 +104,25 @@ export function classifyNavigation(
   return 21;
 }
 
-// Rules 2-3, 10-17 and 21 (and the allow-list) let the web view follow the request.
-const NAVIGATES: readonly boolean[] = [
-  true, // allow-list
-  false,
-  true,
-  true,
-  false,
-  false,
-  false,
-  false,
-  false,
-  false,
-  true,
-  true,
-  true,
-  true,
-  true,
-  true,
-  true,
-  true,
-  false,
-  false,
-  false,
-  true,
-];
+// The allow-list and rules 2-3, 10-17 and 21 let the web view follow the request.
+const NAVIGATING_RULES: ReadonlySet<number> = new Set([
+  ALLOW_LIST_RULE,
+  2,
+  3,
+  10,
+  11,
+  12,
+  13,
+  14,
+  15,
+  16,
+  17,
+  21,
+]);
 
 /** The decision a rule gives. */
 export function ruleDecision(rule: number): NavigationDecision {
-  return NAVIGATES[rule] ? 'navigate' : 'block';
+  return NAVIGATING_RULES.has(rule) ? 'navigate' : 'block';
 }
 
 /** Whether the rule hands the URL to another app. */
