@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import {
@@ -13,7 +13,7 @@ import { BlocHomeHolder } from '../bloc/bloc_home_holder';
 import { Get } from '../get/get';
 import { LanguageController } from '../get/language_controller';
 import { MyControllerBindings } from '../get/my_controller_bindings';
-import { lookupAppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizations } from '../l10n/app_localizations';
 import { isRightToLeftLanguage, parseLocaleTag, resolveLocale } from '../l10n/locale_resolution';
 import { platform } from '../platform/services';
 import { HomeSurface } from '../screens/app/home_surface';
@@ -58,7 +58,8 @@ export function MyApp() {
   const adopted = useAdoptedLocale();
   const preferred = adopted === null ? platform('locale').preferredLocales() : [adopted];
   const locale = resolveLocale(preferred);
-  const localizations = useMemo(() => lookupAppLocalizations(locale), [locale.languageCode]); // eslint-disable-line react-hooks/exhaustive-deps
+  // The delegate hands out one table per language, so the context only changes with it.
+  const localizations = AppLocalizations.delegate.load(locale);
   // Left to right until the device reports a locale change; then from the adopted locale.
   const direction =
     adopted !== null &&
