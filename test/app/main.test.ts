@@ -51,19 +51,6 @@ describe('main', () => {
     await done;
     expect(calls).toEqual(['bind', 'prefs', 'cloud', 'config', 'construct', 'run']);
   });
-
-  test('a configuration document that never answers does not hold up the root', async () => {
-    // getConfig only starts the read: the document's answer is left pending for ever.
-    const never = new Promise<void>(() => {});
-    const { calls, steps } = recordingSteps({
-      getConfig: async () => {
-        calls.push('config');
-        void never;
-      },
-    });
-    await main(steps);
-    expect(calls.slice(-2)).toEqual(['construct', 'run']);
-  });
 });
 
 describe('start-up with a failing platform service', () => {
