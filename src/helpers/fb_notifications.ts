@@ -53,15 +53,20 @@ export function textOf(value: unknown): string {
  * Decodes a local notification's payload: the JSON text of an object, "{}" when absent.
  * Throws with a message fit for the log when the text is not JSON or not an object.
  */
-export function decodeNotificationPayload(payload: string | null): Record<string, unknown> {
+/** The payload as a data map ("{}" when absent); one log line and undefined when it is not one. */
+export function decodeNotificationPayload(
+  payload: string | null,
+): Record<string, unknown> | undefined {
   let value: unknown;
   try {
     value = JSON.parse(payload ?? '{}');
   } catch (error) {
-    throw new Error(`notification payload is not JSON: ${String(error)}`);
+    log(`notification payload is not JSON: ${String(error)}`);
+    return undefined;
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new Error(`notification payload is not a JSON object: ${payload ?? 'null'}`);
+    log(`notification payload is not a JSON object: ${payload ?? 'null'}`);
+    return undefined;
   }
   return value as Record<string, unknown>;
 }
@@ -215,14 +220,8 @@ export class FbNotifications {
   /** A tap on a local notification while the app runs. */
   async _onNotificationTap(response: LocalNotificationResponse): Promise<void> {
     log(`Notification payload: ${textOf(response)}`);
-    let data: Record<string, unknown>;
-    try {
-      data = decodeNotificationPayload(response.payload);
-    } catch (error) {
-      log(error instanceof Error ? error.message : String(error));
-      return;
-    }
-    this._controlNotificationNavigation(data);
+    const data = decodeNotificationPayload(response.payload);
+    if (data !== undefined) this._controlNotificationNavigation(data);
   }
 }
 

@@ -16,13 +16,8 @@ import {
  */
 export function notificationTapBackground(response: LocalNotificationResponse): void {
   log('notificationTapBackground start ');
-  let data: Record<string, unknown>;
-  try {
-    data = decodeNotificationPayload(response.payload);
-  } catch (error) {
-    log(error instanceof Error ? error.message : String(error));
-    return;
-  }
+  const data = decodeNotificationPayload(response.payload);
+  if (data === undefined) return;
   log(`data ==== ${textOf(data)}`);
   log(`notificationResponse data ==== ${response.payload ?? 'null'}`);
 }
