@@ -151,15 +151,42 @@ export function decideNavigation(
   return ruleDecision(rule);
 }
 
-/** The URL text with the suffix appended, unchanged otherwise, as an RFC 3986 URI. */
+/**
+ * The home-site URL with the tracking suffix, as an RFC 3986 URI. The shop's own query and fragment
+ * stay as they are: with a query the parameter is added at its end, otherwise the suffix goes in
+ * front of any fragment (a fragment never reaches the server). A URL with neither gets the suffix
+ * appended as it is, a double slash after a trailing slash included.
+ */
 export function homeSiteReloadUri(url: string): string {
-  // Usually the URL needs no encoding of its own: then only the suffix does, done once.
-  return needsEncoding(url) ? toRfc3986(url + HOME_SITE_SUFFIX) : url + encodedSuffix();
+  const hash = url.indexOf('#');
+  const end = hash < 0 ? url.length : hash;
+  const question = url.indexOf('?');
+  let added: 'suffix' | 'parameter' | 'separatedParameter' = 'suffix';
+  if (question >= 0 && question < end) {
+    // An empty query ("?") or one ending in "&" needs no separator of its own.
+    added = end - 1 === question || url[end - 1] === '&' ? 'parameter' : 'separatedParameter';
+  }
+  const head = url.slice(0, end);
+  const tail = url.slice(end);
+  // Usually the URL needs no encoding of its own: then only the added text does, done once.
+  if (needsEncoding(url)) return toRfc3986(head + TRACKING_TEXT[added] + tail);
+  return head + encodedTrackingText()[added] + tail;
 }
 
-let encodedSuffixCache: string | undefined;
-function encodedSuffix(): string {
-  return (encodedSuffixCache ??= toRfc3986(HOME_SITE_SUFFIX));
+const TRACKING_PARAMETER = HOME_SITE_SUFFIX.slice('/?'.length);
+const TRACKING_TEXT = {
+  suffix: HOME_SITE_SUFFIX,
+  parameter: TRACKING_PARAMETER,
+  separatedParameter: '&' + TRACKING_PARAMETER,
+} as const;
+
+let encodedTrackingTextCache: Record<keyof typeof TRACKING_TEXT, string> | undefined;
+function encodedTrackingText(): Record<keyof typeof TRACKING_TEXT, string> {
+  return (encodedTrackingTextCache ??= {
+    suffix: toRfc3986(TRACKING_TEXT.suffix),
+    parameter: toRfc3986(TRACKING_TEXT.parameter),
+    separatedParameter: toRfc3986(TRACKING_TEXT.separatedParameter),
+  });
 }
 
 // A character a URI may not hold as it is (outside unreserved, gen-delims and sub-delims).

@@ -18,6 +18,7 @@ import { FakeExternalLauncher } from '../fakes/external_launcher';
 // pay.google.com/, geoissuer.cardinalcommerce, centinelapi.cardinalcommerce.com, demoshop-cdn.
 const HOME = 'https://shop.example.com/';
 const SUFFIX = '/?utm_source=%D8%B9%D8%A8%D8%B1.%D8%A7%D9%84%D8%AA%D8%B7%D8%A8%D9%8A%D9%82';
+const PARAMETER = SUFFIX.slice('/?'.length);
 
 class RecordingHost implements NavigationHost {
   loads: { uri: string; method: string; headers: Record<string, string> }[] = [];
@@ -72,12 +73,12 @@ const cases: [string, Case][] = [
     { url: 'https://wa.me/96550000000', rule: 1, decision: 'block', effect: 'launch' },
   ],
   [
-    'WhatsApp link inside a query is not rule 1; suffix lands in the query',
+    'WhatsApp link inside a query is not rule 1',
     {
       url: 'https://shop.example.com/share?to=https://wa.me/965',
       rule: 20,
       decision: 'block',
-      effect: 'https://shop.example.com/share?to=https://wa.me/965' + SUFFIX,
+      effect: 'https://shop.example.com/share?to=https://wa.me/965&' + PARAMETER,
     },
   ],
   [
@@ -179,12 +180,102 @@ const cases: [string, Case][] = [
     },
   ],
   [
-    'rule 20 inside an existing query',
+    'rule 20 a query: the parameter joins it',
     {
-      url: 'https://shop.example.com/list?page=2',
+      url: 'https://shop.example.com/search?q=mug&page=2',
       rule: 20,
       decision: 'block',
-      effect: 'https://shop.example.com/list?page=2' + SUFFIX,
+      effect: 'https://shop.example.com/search?q=mug&page=2&' + PARAMETER,
+    },
+  ],
+  [
+    'rule 20 a query with an empty value',
+    {
+      url: 'https://shop.example.com/search?q=',
+      rule: 20,
+      decision: 'block',
+      effect: 'https://shop.example.com/search?q=&' + PARAMETER,
+    },
+  ],
+  [
+    'rule 20 a query and a fragment: the parameter goes before the fragment',
+    {
+      url: 'https://shop.example.com/list?page=2#top',
+      rule: 20,
+      decision: 'block',
+      effect: 'https://shop.example.com/list?page=2&' + PARAMETER + '#top',
+    },
+  ],
+  [
+    'rule 20 a fragment alone: the suffix goes before it',
+    {
+      url: 'https://shop.example.com/product/1#reviews',
+      rule: 20,
+      decision: 'block',
+      effect: 'https://shop.example.com/product/1' + SUFFIX + '#reviews',
+    },
+  ],
+  [
+    'rule 20 a fragment after a trailing slash keeps the double slash',
+    {
+      url: 'https://shop.example.com/product/1/#reviews',
+      rule: 20,
+      decision: 'block',
+      effect: 'https://shop.example.com/product/1/' + SUFFIX + '#reviews',
+    },
+  ],
+  [
+    'rule 20 a "?" inside the fragment is no query',
+    {
+      url: 'https://shop.example.com/app#/cart?step=2',
+      rule: 20,
+      decision: 'block',
+      effect: 'https://shop.example.com/app' + SUFFIX + '#/cart?step=2',
+    },
+  ],
+  [
+    'rule 20 an empty query: no separator',
+    {
+      url: 'https://shop.example.com/search?',
+      rule: 20,
+      decision: 'block',
+      effect: 'https://shop.example.com/search?' + PARAMETER,
+    },
+  ],
+  [
+    'rule 20 a query ending in "&": no second one',
+    {
+      url: 'https://shop.example.com/search?q=mug&',
+      rule: 20,
+      decision: 'block',
+      effect: 'https://shop.example.com/search?q=mug&' + PARAMETER,
+    },
+  ],
+  [
+    'rule 20 an empty fragment is kept',
+    {
+      url: 'https://shop.example.com/product/1#',
+      rule: 20,
+      decision: 'block',
+      effect: 'https://shop.example.com/product/1' + SUFFIX + '#',
+    },
+  ],
+  [
+    'rule 20 an encoded value in the query is kept as sent',
+    {
+      url: 'https://shop.example.com/search?q=%D8%B4%D9%85%D8%B9%D8%A9%2Fx%26y',
+      rule: 20,
+      decision: 'block',
+      effect: 'https://shop.example.com/search?q=%D8%B4%D9%85%D8%B9%D8%A9%2Fx%26y&' + PARAMETER,
+    },
+  ],
+  [
+    "rule 20 a search form's GET URL",
+    {
+      url: 'https://shop.example.com/search/?q=rose+candle&sort=price',
+      rule: 20,
+      decision: 'block',
+      effect: 'https://shop.example.com/search/?q=rose+candle&sort=price&' + PARAMETER,
     },
   ],
   [
@@ -193,7 +284,16 @@ const cases: [string, Case][] = [
       url: 'https://shop.example.com/search?q=%D9%83%20x y&off=50%',
       rule: 20,
       decision: 'block',
-      effect: 'https://shop.example.com/search?q=%D9%83%20x%20y&off=50%25' + SUFFIX,
+      effect: 'https://shop.example.com/search?q=%D9%83%20x%20y&off=50%25&' + PARAMETER,
+    },
+  ],
+  [
+    'rule 20 encodes the URL and keeps its fragment',
+    {
+      url: 'https://shop.example.com/كتب#قسم 2',
+      rule: 20,
+      decision: 'block',
+      effect: 'https://shop.example.com/%D9%83%D8%AA%D8%A8' + SUFFIX + '#%D9%82%D8%B3%D9%85%202',
     },
   ],
   [
@@ -310,10 +410,16 @@ test.each(cases)('%s', (_name, c) => {
   expect(host.timersStarted).toBe(c.effect === 'flag' && !c.countdownRunning ? 1 : 0);
 });
 
-test('the reloaded URI is never put back into a reload', () => {
+test.each([
+  'https://shop.example.com/a',
+  'https://shop.example.com/search?q=mug',
+  'https://shop.example.com/product/1#reviews',
+  'https://shop.example.com/list?page=2#top',
+])('the reload of %s is never put back into a reload', (url) => {
   const host = new RecordingHost();
-  decideNavigation(host, 'https://shop.example.com/a');
+  decideNavigation(host, url);
   const reloaded = host.loads[0].uri;
+  expect(reloaded).toContain('utm_source');
   expect(decideNavigation(host, reloaded)).toBe('navigate');
   expect(host.loads).toHaveLength(1);
   expect(loading.isLoading).toBe(true);
