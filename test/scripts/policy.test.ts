@@ -80,6 +80,24 @@ test('takes the patterns and the home URL from another settings file', () => {
   expect(out[5]).toMatch(/^ {2}decided by: rule 20: .*"https:\/\/other.example\/"$/);
 });
 
+test("shows the reload of a shop's query and fragment as the policy makes it", () => {
+  const suffix = 'utm_source=%D8%B9%D8%A8%D8%B1.%D8%A7%D9%84%D8%AA%D8%B7%D8%A8%D9%8A%D9%82';
+  const { status, out } = run(
+    '--home',
+    'https://mine.example/',
+    'https://mine.example/search?q=mug&page=2',
+    'https://mine.example/product/1#reviews',
+  );
+  expect(status).toBe(0);
+  // The reload line ends with the URI loaded.
+  for (const uri of [
+    `https://mine.example/search?q=mug&page=2&${suffix}`,
+    `https://mine.example/product/1/?${suffix}#reviews`,
+  ]) {
+    expect(out.filter((line) => line.endsWith(` ${uri}`))).toHaveLength(1);
+  }
+});
+
 test.each([
   ['an unknown flag', ['--colour', 'https://a.example/'], /Unknown option '--colour'/],
   ['no URL', [], /give at least one URL/],
