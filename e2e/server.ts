@@ -28,6 +28,8 @@ export interface PreviewServer {
   origin: string;
   /** Paths of the requests served so far, in order (without the query). */
   requests: string[];
+  /** The request targets as the browser sent them, query and all, in order. */
+  targets: string[];
   /** How many requests asked for this path (without the query). */
   count(pathname: string): number;
   close(): Promise<void>;
@@ -65,11 +67,13 @@ function fileFor(root: string, pathname: string): string | null {
 export async function startPreviewServer(root: string): Promise<PreviewServer> {
   const webRoot = path.resolve(root);
   const requests: string[] = [];
+  const targets: string[] = [];
   const pending = new Set<NodeJS.Timeout>();
 
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     requests.push(url.pathname);
+    targets.push(req.url ?? '/');
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
@@ -104,6 +108,7 @@ export async function startPreviewServer(root: string): Promise<PreviewServer> {
   return {
     origin: `http://127.0.0.1:${port}`,
     requests,
+    targets,
     count: (pathname) => requests.filter((p) => p === pathname).length,
     close: () =>
       new Promise<void>((resolve) => {
