@@ -22,6 +22,7 @@ import { appTheme, LocalizationsContext, routings } from '../utils/context_exten
 import { DesignUnitsRoot } from '../utils/design_units';
 import { RouteStack } from '../utils/navigation';
 import { statusBarStore } from '../utils/status_bar';
+import { RootErrorBoundary } from './root_error_boundary';
 
 let bindingsDone = false;
 
@@ -40,7 +41,11 @@ export function resetBindingsForTests(): void {
 /** Builds the root; registering the LanguageController is part of it. */
 export function constructMyApp(): React.ReactElement {
   Get.put(new LanguageController());
-  return <MyApp />;
+  return (
+    <RootErrorBoundary>
+      <MyApp />
+    </RootErrorBoundary>
+  );
 }
 
 /** The language the root adopted after a reported locale change, or null before one. */

@@ -2,6 +2,7 @@ import { Get } from '../get/get';
 import { LodingController } from '../get/loding_controller';
 import { log } from '../log';
 import { DragGesturePullToRefresh } from '../screens/app/pull_refresh';
+import { defaultHomeUrl } from '../utils/default_home_url';
 import { currentRouteArguments } from '../utils/navigation';
 import { isDebugBuild } from '../utils/settings';
 import { UrlLink } from '../utils/uri_configers';
@@ -64,8 +65,8 @@ const ignoreMessage = (): void => {};
 /** The one object that owns the shop's web view. */
 export class BlocHome implements NavigationHost {
   webViewController: WebViewController | undefined = undefined;
-  /** Set by the first loadWebView; not to be read before. */
-  dragGesturePullToRefresh!: DragGesturePullToRefresh;
+  /** Set by the first loadWebView that loads something; absent before. */
+  dragGesturePullToRefresh: DragGesturePullToRefresh | undefined = undefined;
   readonly viewportScript: string =
     'var meta = document.createElement("meta");meta.name = "viewport";meta.content = "width=device-width, initial-scale=1.0, user-scalable=no";document.getElementsByTagName("head")[0].appendChild(meta);';
   loadingTimer: PeriodicTimer | undefined = undefined;
@@ -76,14 +77,9 @@ export class BlocHome implements NavigationHost {
   /** Builds a fresh controller and engine and starts loading the chosen http(s) URL. */
   loadWebView(url?: unknown): void {
     log('start 677655666');
-    const chosen = this._chooseUrl(url);
-    const problem = webUrlProblem(chosen);
-    if (problem !== undefined) {
-      // The current controller and engine stay; nothing is half replaced.
-      log(`loadWebView: not loading ${describeValue(chosen)}: ${problem}`);
-      return;
-    }
-    const uri = chosen as string;
+    const uri = this._loadableUrl(url);
+    // Nothing loadable: the current controller and engine stay; nothing is half replaced.
+    if (uri === undefined) return;
 
     const engine = new DragGesturePullToRefresh();
     this.dragGesturePullToRefresh = engine;
@@ -138,12 +134,31 @@ export class BlocHome implements NavigationHost {
     };
   }
 
-  // The route's "url", then the argument, then the home URL: the first present value.
-  private _chooseUrl(url: unknown): unknown {
+  /**
+   * The route's "url", then the argument, then the home URL: the first present value, when a web
+   * view can load it. A refused page or link leaves the page shown as it is (with none yet, the
+   * home page opens instead); a refused home URL gives way to the build-time default.
+   */
+  private _loadableUrl(url: unknown): string | undefined {
     const routeUrl = currentRouteArguments()?.url;
-    if (routeUrl !== undefined && routeUrl !== null) return routeUrl;
-    if (url !== undefined && url !== null) return url;
-    return UrlLink.homeUrl;
+    const given = routeUrl !== undefined && routeUrl !== null ? routeUrl : url;
+    if (given !== undefined && given !== null) {
+      const problem = webUrlProblem(given);
+      if (problem === undefined) return given as string;
+      log(`loadWebView: not loading ${describeValue(given)}: ${problem}`);
+      if (this.webViewController !== undefined) return undefined;
+    }
+    const home: unknown = UrlLink.homeUrl;
+    const problem = webUrlProblem(home);
+    if (problem === undefined) return home as string;
+    if (home !== defaultHomeUrl && webUrlProblem(defaultHomeUrl) === undefined) {
+      log(
+        `loadWebView: home URL ${describeValue(home)} is not loadable (${problem}); loading the default ${defaultHomeUrl}`,
+      );
+      return defaultHomeUrl;
+    }
+    log(`loadWebView: not loading the home URL ${describeValue(home)}: ${problem}`);
+    return undefined;
   }
 
   private _onTick(timer: PeriodicTimer): void {
@@ -173,12 +188,12 @@ export class BlocHome implements NavigationHost {
   // Page events of every controller act on the current engine and controller.
   private _onPageStarted(): void {
     log('start page');
-    this.dragGesturePullToRefresh.started();
+    this.dragGesturePullToRefresh?.started();
   }
 
   private _onPageFinished(own: WebViewController): void {
     log('end page');
-    this.dragGesturePullToRefresh.finished();
+    this.dragGesturePullToRefresh?.finished();
     own.enableZoom(false);
     this.webViewController?.enableZoom(false);
     this.webViewController?.runJavaScript(this.viewportScript);
@@ -186,7 +201,7 @@ export class BlocHome implements NavigationHost {
 
   private _onWebResourceError(error: WebResourceError): void {
     log('error : == ' + error.description);
-    this.dragGesturePullToRefresh.finished();
+    this.dragGesturePullToRefresh?.finished();
   }
 
   // A dead renderer leaves its view blank for good: the shop comes back in a fresh controller.

@@ -1,4 +1,5 @@
 import { log } from '../log';
+import { hasHttpScheme, webUrlProblem } from '../utils/loadable_url';
 import type {
   NativeWebViewError,
   NativeWebViewHandle,
@@ -7,6 +8,8 @@ import type {
   NativeWebViewSource,
 } from './native_web_view';
 import type { NavigationDecision } from './navigation_policy';
+
+export { webUrlProblem };
 
 // Our object over one native web view: its settings, its handlers and the operations on it.
 // The view itself is created later by the web view host; until it exists, operations wait here.
@@ -64,32 +67,6 @@ export type WebViewEvents = Pick<
   | 'onNavigationStateChange'
   | 'onRenderProcessGone'
 >;
-
-/** Why a value is not an http or https URL that a web view can load, or undefined when it is one. */
-export function webUrlProblem(value: unknown): string | undefined {
-  if (typeof value !== 'string') return 'not text';
-  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(value);
-  if (scheme === null) return 'no scheme';
-  const name = scheme[1].toLowerCase();
-  if (name !== 'http' && name !== 'https') return `scheme ${name}: is not http or https`;
-  if (!isParsableHttpUrl(value)) return 'cannot be parsed';
-  return undefined;
-}
-
-// scheme "://" authority, then path, query and fragment (RFC 3986), with a host that is a name,
-// an IPv4 address or a bracketed IPv6 address, and only well-formed percent escapes.
-const HTTP_URL =
-  /^[A-Za-z]+:\/\/(?:[^\s/?#@[\]]*@)?(?:\[[0-9A-Fa-f:.]+\]|[^\s/?#@[\]:]+)(?::\d*)?(?:[/?#][^\s]*)?$/;
-
-function isParsableHttpUrl(text: string): boolean {
-  // Control characters, blanks and stray percent signs make no URI.
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code <= 0x20 || code === 0x7f) return false;
-  }
-  if (/%(?![0-9A-Fa-f]{2})/.test(text)) return false;
-  return HTTP_URL.test(text);
-}
 
 function cssColor(argb: number): string {
   const value = argb >>> 0;
@@ -230,9 +207,10 @@ export class WebViewController {
       try {
         return decide({ url }) === 'navigate';
       } catch (error) {
-        // The same answer the view gives itself when none comes in time.
-        log(`navigation request failed: ${String(error)}`);
-        return true;
+        // Without a decision a web page may still load here, but nothing goes to another app.
+        const navigate = hasHttpScheme(url);
+        log(`navigation request failed: ${String(error)}; ${navigate ? 'navigating' : 'blocked'}`);
+        return navigate;
       }
     },
     onOpenWindow: (url) => {

@@ -27,14 +27,16 @@ export function WebViewHost({ bloc, visible, style }: WebViewHostProps) {
     [bloc],
   );
   const controller = useSyncExternalStore(subscribe, () => bloc.webViewController);
-  if (controller === undefined) return null;
+  // Both come from the same loadWebView; before the first one that loaded, there is no view.
+  const engine = bloc.dragGesturePullToRefresh;
+  if (controller === undefined || engine === undefined) return null;
   return (
     <View
       style={[styles.fill, style, !visible && styles.hidden]}
       pointerEvents={visible ? 'auto' : 'none'}
       testID="web-view-host"
     >
-      <PullToRefreshGestureDetector engine={bloc.dragGesturePullToRefresh} enabled={visible}>
+      <PullToRefreshGestureDetector engine={engine} enabled={visible}>
         <ControlledWebView key={controller.id} controller={controller} />
       </PullToRefreshGestureDetector>
     </View>

@@ -55,6 +55,8 @@ export abstract class AppLocalizations {
   abstract readonly outBoardingTitle1: string;
   abstract readonly outBoardingTitle2: string;
   abstract readonly outBoardingTitle3: string;
+  abstract readonly somethingWentWrong: string;
+  abstract readonly startAgain: string;
 }
 
 export { AppLocalizationsAr, AppLocalizationsEn };

@@ -7,4 +7,6 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly outBoardingTitle1 = 'الأفضل';
   readonly outBoardingTitle2 = 'والأسرع';
   readonly outBoardingTitle3 = 'والأرخص';
+  readonly somethingWentWrong = 'حدث خطأ ما';
+  readonly startAgain = 'ابدأ من جديد';
 }

@@ -7,4 +7,6 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly outBoardingTitle1 = 'الأفضل';
   readonly outBoardingTitle2 = 'والأسرع';
   readonly outBoardingTitle3 = 'والأرخص';
+  readonly somethingWentWrong = 'Something went wrong';
+  readonly startAgain = 'Start again';
 }

@@ -6,6 +6,7 @@ import { LodingController } from '../../src/get/loding_controller';
 import { setLogSink } from '../../src/log';
 import { installPlatform, resetPlatform } from '../../src/platform/services';
 import { replaceStack, resetRouteState, type RouteArguments } from '../../src/utils/navigation';
+import { defaultHomeUrl } from '../../src/utils/default_home_url';
 import { UrlLink } from '../../src/utils/uri_configers';
 import { FakeExternalLauncher } from '../fakes/external_launcher';
 
@@ -104,7 +105,7 @@ describe('loadWebView chooses its URL', () => {
       mediaPlaybackRequiresUserAction: true,
     });
     expect(settings.onMessage).toEqual(expect.any(Function));
-    const engine = bloc.dragGesturePullToRefresh;
+    const engine = bloc.dragGesturePullToRefresh!;
     expect(engine._controller).toBe(bloc.webViewController);
     expect([engine.dragHeightEnd, engine.dragStartYDiff, engine.msWaitToRestart]).toEqual([
       1900, 10, 3000,
@@ -167,12 +168,35 @@ describe('loadWebView refuses what is not an http(s) URL', () => {
     expect(lines).toEqual(['start 677655666', line]);
   });
 
-  test('a bad route url is chosen, and refused, rather than skipped', () => {
+  test('a bad route url is chosen, not skipped; with no page yet, home opens instead', () => {
     replaceStack('/home_screen', { url: 7 as unknown as string });
     const bloc = new BlocHome();
     bloc.loadWebView('https://shop.example.com/link');
-    expect(bloc.webViewController).toBeUndefined();
-    expect(lines).toEqual(['start 677655666', 'loadWebView: not loading (number): not text']);
+    expect(loadedUri(bloc.webViewController)).toBe(HOME);
+    expect(bloc.dragGesturePullToRefresh?._controller).toBe(bloc.webViewController);
+    expect(lines.slice(0, 2)).toEqual([
+      'start 677655666',
+      'loadWebView: not loading (number): not text',
+    ]);
+  });
+
+  test.each<[string, unknown, string]>([
+    ['empty', '', '"" is not loadable (no scheme)'],
+    ['not text', null, '(null) is not loadable (not text)'],
+    [
+      'a trailing blank',
+      'https://shop.example.com/ ',
+      '"https://shop.example.com/ " is not loadable (cannot be parsed)',
+    ],
+  ])('a home URL that is %s gives way to the build-time default', (_name, home, why) => {
+    UrlLink.homeUrl = home as string;
+    const bloc = new BlocHome();
+    bloc.loadWebView();
+    expect(loadedUri(bloc.webViewController)).toBe(defaultHomeUrl);
+    expect(lines.slice(0, 2)).toEqual([
+      'start 677655666',
+      `loadWebView: home URL ${why}; loading the default ${defaultHomeUrl}`,
+    ]);
   });
 
   test('upper-case schemes are http(s) too', () => {
@@ -189,7 +213,7 @@ describe('page events', () => {
     const first = bloc.webViewController!;
     bloc.loadWebView();
     const second = bloc.webViewController!;
-    const engine = bloc.dragGesturePullToRefresh;
+    const engine = bloc.dragGesturePullToRefresh!;
     const waiting = engine.refresh();
     engine.finished();
     lines.length = 0;

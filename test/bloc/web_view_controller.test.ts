@@ -154,19 +154,36 @@ test('a new window opens in this view only when the decision is navigate and it 
 test('a failing handler is logged and does not escape into the view', () => {
   const controller = new WebViewController();
   controller.setNavigationDelegate({
-    onNavigationRequest: () => {
-      throw new Error('policy broke');
-    },
     onPageFinished: () => {
       throw new Error('handler broke');
     },
   });
-  // The answer the view would give itself without one in time.
-  expect(controller.events.onShouldStartLoadWithRequest('https://a.example/')).toBe(true);
   expect(() => controller.events.onLoadEnd('https://a.example/')).not.toThrow();
+  expect(lines).toEqual(['web view handler failed: Error: handler broke']);
+});
+
+// Without a decision a page may load in the view, but nothing is handed to another app.
+test.each<[string, boolean]>([
+  ['https://a.example/', true],
+  ['HTTP://a.example/', true],
+  ['https:a.example', true],
+  ['tel:+15550100', false],
+  ['intent://scan/#Intent;scheme=zxing;end', false],
+  ['javascript:alert(1)', false],
+  ['about:blank', false],
+  ['market://details?id=x', false],
+  [' https://a.example/', false],
+  ['', false],
+])('a decision that throws for %j: navigate is %s', (url, navigate) => {
+  const controller = new WebViewController();
+  controller.setNavigationDelegate({
+    onNavigationRequest: () => {
+      throw new Error('policy broke');
+    },
+  });
+  expect(controller.events.onShouldStartLoadWithRequest(url)).toBe(navigate);
   expect(lines).toEqual([
-    'navigation request failed: Error: policy broke',
-    'web view handler failed: Error: handler broke',
+    `navigation request failed: Error: policy broke; ${navigate ? 'navigating' : 'blocked'}`,
   ]);
 });
 

@@ -129,6 +129,8 @@ describe('the strings lookup and its delegate', () => {
       outBoardingTitle1: 'الأفضل',
       outBoardingTitle2: 'والأسرع',
       outBoardingTitle3: 'والأرخص',
+      somethingWentWrong: 'Something went wrong',
+      startAgain: 'Start again',
     });
     expect({ ...lookupAppLocalizations(new Locale('ar')) }).toEqual({
       phoneOffline: 'هاتفك غير متصل بالإنترنت',
@@ -136,6 +138,8 @@ describe('the strings lookup and its delegate', () => {
       outBoardingTitle1: 'الأفضل',
       outBoardingTitle2: 'والأسرع',
       outBoardingTitle3: 'والأرخص',
+      somethingWentWrong: 'حدث خطأ ما',
+      startAgain: 'ابدأ من جديد',
     });
   });
 });

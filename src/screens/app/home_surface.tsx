@@ -56,7 +56,7 @@ function HomeSurfaceBody({ bloc }: { bloc: BlocHome }) {
         <View style={styles.body} pointerEvents={touchable}>
           <RefreshIndicator
             enabled={webViewVisible}
-            onRefresh={() => bloc.dragGesturePullToRefresh.refresh()}
+            onRefresh={() => bloc.dragGesturePullToRefresh?.refresh() ?? Promise.resolve()}
           >
             <WebViewArea bloc={bloc}>
               <BlurTargetView ref={blurTarget} style={styles.fill}>
@@ -99,7 +99,8 @@ function bindEngineContext(
   engine: BlocHome['dragGesturePullToRefresh'],
   dispatcher: ReturnType<typeof useScrollNotificationDispatcher>,
 ): void {
-  engine._context = dispatcher;
+  // No engine before the first loadWebView that loaded a page.
+  if (engine !== undefined) engine._context = dispatcher;
 }
 
 function OfflineView() {
