@@ -8,6 +8,7 @@ import {
   buildExpoConfig,
   readStorefrontSettings,
 } from '../app.config';
+import { webUrlProblem } from '../src/utils/loadable_url';
 import { parseStorefrontSettings } from '../src/utils/storefront_settings';
 
 const example = JSON.parse(
@@ -55,6 +56,27 @@ describe('settings validation', () => {
   ])('%s fails with a message naming the field', (_case, change, message) => {
     const file = writeSettings(withChanges(change));
     expect(() => readStorefrontSettings(file)).toThrow(message);
+  });
+
+  // The same test as the app's loadWebView: whatever the build accepts, the web view loads.
+  test.each<[string, boolean]>([
+    ['https://shop.example.com/', true],
+    ['HTTPS://shop.example.com/shop/', true],
+    ['https://shop.example.com/ ', false],
+    [' https://shop.example.com/', false],
+    ['https:shop.example.com/', false],
+    ['https:/shop.example.com/', false],
+    ['https://shop.example.com/a b/', false],
+    ['https://shop.example.com/100%/', false],
+    ['', false],
+  ])('the home URL %j is accepted: %s', (url, accepted) => {
+    const file = writeSettings(withChanges((s) => (s.defaultHomeUrl = url)));
+    if (accepted) expect(readStorefrontSettings(file).defaultHomeUrl).toBe(url);
+    else
+      expect(() => readStorefrontSettings(file)).toThrow(
+        'defaultHomeUrl: must be an absolute https URL',
+      );
+    expect(webUrlProblem(url) === undefined).toBe(accepted);
   });
 
   test('a file that is not JSON names the file', () => {

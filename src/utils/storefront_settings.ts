@@ -1,5 +1,6 @@
 import { z } from 'zod';
 
+import { webUrlProblem } from './loadable_url';
 import { SETTINGS_DEFAULTS } from './storefront_defaults';
 
 // One shop's deployment settings (storefront.json). Checked by app.config.ts, so a broken
@@ -8,13 +9,13 @@ import { SETTINGS_DEFAULTS } from './storefront_defaults';
 
 const nonEmpty = z.string().trim().min(1, 'must not be empty');
 
-const absoluteHttpsUrl = z.string().refine((value) => {
-  try {
-    return new URL(value).protocol === 'https:';
-  } catch {
-    return false;
-  }
-}, 'must be an absolute https URL');
+// The app's own test of what a web view can load, so the build accepts no home URL the app refuses.
+const absoluteHttpsUrl = z
+  .string()
+  .refine(
+    (value) => webUrlProblem(value) === undefined && /^https:/i.test(value),
+    'must be an absolute https URL',
+  );
 
 export const storefrontSettingsSchema = z.object({
   appName: nonEmpty,
