@@ -35,6 +35,30 @@ const unreachable: ReadonlySet<FirestoreErrorCode> = new Set<FirestoreErrorCode>
   'internal',
 ]);
 
+/** How long the read may go without an answer before the server counts as unreachable. */
+export const CONFIG_READ_DEADLINE_MS = 10_000;
+
+// The SDK's fetch has no deadline of its own: against a server that never answers it waits for
+// good. After the deadline it counts as unreachable; an answer that still comes is not used.
+function withDeadline<T>(read: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      const error = new Error(`no answer from the server within ${ms / 1000} s`);
+      reject(Object.assign(error, { code: 'deadline-exceeded' as FirestoreErrorCode }));
+    }, ms);
+    read.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 function isUnreachable(error: unknown): boolean {
   // The SDK's errors are not instances of FirestoreError (FirebaseError resets the prototype),
   // so go by the code they carry.
@@ -51,6 +75,27 @@ function describe(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
   return `a ${typeof value}`;
+}
+
+/** The allow-list is matched against every request, which the web view waits on for 250 ms. */
+export const URL_NAVIGATOR_MAX_ENTRIES = 1000;
+export const URL_NAVIGATOR_MAX_LENGTH = 2048;
+
+/** The entries of at most the longest length, in order, up to the most entries; says what went. */
+function capAllowList(list: string[]): string[] {
+  const kept = list.filter((entry) => entry.length <= URL_NAVIGATOR_MAX_LENGTH);
+  const tooLong = list.length - kept.length;
+  if (tooLong > 0) {
+    log(
+      `urlNavigator: dropped ${tooLong} ${tooLong === 1 ? 'entry' : 'entries'} longer than ${URL_NAVIGATOR_MAX_LENGTH} characters`,
+    );
+  }
+  const beyond = kept.length - URL_NAVIGATOR_MAX_ENTRIES;
+  if (beyond <= 0) return kept;
+  log(
+    `urlNavigator: dropped ${beyond} ${beyond === 1 ? 'entry' : 'entries'} beyond the first ${URL_NAVIGATOR_MAX_ENTRIES}`,
+  );
+  return kept.slice(0, URL_NAVIGATOR_MAX_ENTRIES);
 }
 
 /** Checks the two fields; throws a TypeError naming the first bad one. */
@@ -71,6 +116,7 @@ function readConfig(data: DocumentData): RemoteConfig {
       }
       return entry;
     });
+    urlNavigator = capAllowList(urlNavigator);
   }
   return { homeUrl: url ?? undefined, urlNavigator };
 }
@@ -87,7 +133,10 @@ export class CloudData {
     let read: Promise<DocumentData | undefined>;
     try {
       const db = this.firestore ?? getFirestore();
-      read = getDoc(doc(db, 'config', 'appConfig')).then((snapshot) => snapshot.data());
+      read = withDeadline(
+        getDoc(doc(db, 'config', 'appConfig')).then((snapshot) => snapshot.data()),
+        CONFIG_READ_DEADLINE_MS,
+      );
     } catch (error) {
       read = Promise.reject(error);
     }

@@ -4,7 +4,11 @@ import { connectFirestoreEmulator, type Firestore, getFirestore } from 'firebase
 
 import { setLogSink } from '../../src/log';
 import { installPlatform, resetPlatform } from '../../src/platform/services';
-import { CloudData } from '../../src/prefs/cloud_data';
+import {
+  CloudData,
+  CONFIG_READ_DEADLINE_MS,
+  URL_NAVIGATOR_MAX_LENGTH,
+} from '../../src/prefs/cloud_data';
 import { SharedPrefController } from '../../src/prefs/shared_pref_controller';
 import { UrlLink } from '../../src/utils/uri_configers';
 import { FakeKeyValueStore } from '../fakes/key_value_store';
@@ -132,11 +136,100 @@ test.each<[string, object, string, { homeUrl: string; urlNavigator: string[] }]>
     'error urlNavigator[1] must be a text, got a number',
     unchanged,
   ],
+  [
+    'a boolean for url_android',
+    { url_android: true, urlNavigator: ['a'] },
+    'error url_android must be a text, got a boolean',
+    unchanged,
+  ],
+  [
+    'a map for url_android',
+    { url_android: { href: 'https://new.example.com/' } },
+    'error url_android must be a text, got a object',
+    unchanged,
+  ],
+  [
+    'an array for url_android',
+    { url_android: ['https://new.example.com/'] },
+    'error url_android must be a text, got an array',
+    unchanged,
+  ],
+  [
+    'an array holding a null',
+    { urlNavigator: ['a', null] },
+    'error urlNavigator[1] must be a text, got null',
+    unchanged,
+  ],
+  [
+    'an array holding an array',
+    { urlNavigator: [['a']] },
+    'error urlNavigator[0] must be a text, got an array',
+    unchanged,
+  ],
+  // Taken as the document says; loadWebView refuses it and opens the build-time default.
+  [
+    'a url_android the web view cannot load',
+    { url_android: 'javascript:alert(1)' },
+    'urlNavigator is null',
+    { homeUrl: 'javascript:alert(1)', urlNavigator: ['before'] },
+  ],
 ])('a document with %s', async (_case, document, line, expected) => {
   server.answer = { document };
   await readFrom(up);
   expect(lines).toEqual([line]);
   expect(UrlLink).toEqual(expected);
+});
+
+describe('the allow-list is capped as it is read', () => {
+  const long = 'x'.repeat(URL_NAVIGATOR_MAX_LENGTH + 1);
+  const longest = 'y'.repeat(URL_NAVIGATOR_MAX_LENGTH);
+  const many = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `e${from + i}`);
+
+  test.each<[string, string[], string[], string[]]>([
+    ['at the limits: nothing dropped', [longest, ...many(999)], [], [longest, ...many(999)]],
+    [
+      'one entry too long',
+      ['a', long, 'b'],
+      ['urlNavigator: dropped 1 entry longer than 2048 characters'],
+      ['a', 'b'],
+    ],
+    [
+      'too many entries: the first 1,000 stay',
+      many(10_000),
+      ['urlNavigator: dropped 9000 entries beyond the first 1000'],
+      many(1000),
+    ],
+    [
+      'both',
+      [long, ...many(1000), long, ...many(2, 1000)],
+      [
+        'urlNavigator: dropped 2 entries longer than 2048 characters',
+        'urlNavigator: dropped 2 entries beyond the first 1000',
+      ],
+      many(1000),
+    ],
+  ])('%s', async (_case, list, dropped, kept) => {
+    server.answer = { document: { urlNavigator: list } };
+    await readFrom(up);
+    expect(lines.slice(0, -1)).toEqual(dropped);
+    expect(lines.at(-1)).toBe(`urlNavigator is [${kept.join(', ')}]`);
+    expect(UrlLink.urlNavigator).toEqual(kept);
+    // What is kept for an offline start is the capped list too.
+    expect(store.stored.get('PrefKey.configCache')).toEqual({
+      url_android: null,
+      urlNavigator: kept,
+    });
+  });
+
+  test('a kept copy is capped in the same way', async () => {
+    await openPrefs({ 'PrefKey.configCache': { urlNavigator: [long, ...many(1001)] } });
+    await readFrom(down);
+    expect(lines.slice(0, 2)).toEqual([
+      'urlNavigator: dropped 1 entry longer than 2048 characters',
+      'urlNavigator: dropped 1 entry beyond the first 1000',
+    ]);
+    expect(UrlLink.urlNavigator).toEqual(many(1000));
+  });
 });
 
 test('getConfig completes before the document arrives, and the answer applies later', async () => {
@@ -227,12 +320,51 @@ describe('a failed read', () => {
     expect(UrlLink).toEqual({ homeUrl: 'https://cached.example.com/', urlNavigator: ['a', 'b'] });
   });
 
-  test('a damaged copy counts as none', async () => {
-    await openPrefs({ 'PrefKey.configCache': 'garbage' });
-    await readFrom(down);
-    expect(lines[0]).toMatch(/^Error getting document: /);
-    expect(UrlLink).toEqual(unchanged);
-  });
+  const readFailure = /^Error getting document: FirebaseError: \[code=unknown\]: .*ECONNREFUSED/;
+  test.each<[string, unknown, string | RegExp, { homeUrl: string; urlNavigator: string[] }]>([
+    ['a text', 'garbage', readFailure, unchanged],
+    ['a number', 42, readFailure, unchanged],
+    ['a list', ['https://cached.example.com/'], readFailure, unchanged],
+    ['null (no usable document last time)', null, readFailure, unchanged],
+    [
+      'a number for url_android',
+      { url_android: 5 },
+      'error url_android must be a text, got a number',
+      unchanged,
+    ],
+    [
+      'a text for urlNavigator',
+      { url_android: 'https://cached.example.com/', urlNavigator: 'a' },
+      'error urlNavigator must be an array of texts, got a string',
+      unchanged,
+    ],
+    [
+      'a number in urlNavigator',
+      { urlNavigator: ['a', 1] },
+      'error urlNavigator[1] must be a text, got a number',
+      unchanged,
+    ],
+    ['no fields', {}, 'urlNavigator is null', unchanged],
+    // Taken as kept; loadWebView refuses it and opens the build-time default.
+    [
+      'an empty url_android',
+      { url_android: '', urlNavigator: null },
+      'urlNavigator is null',
+      { homeUrl: '', urlNavigator: ['before'] },
+    ],
+  ])(
+    'a kept copy that is %s: no crash, the copy stays as it is',
+    async (_case, copy, line, expected) => {
+      await openPrefs({ 'PrefKey.configCache': copy });
+      await readFrom(down);
+      expect(lines).toHaveLength(1);
+      if (typeof line === 'string') expect(lines[0]).toBe(line);
+      else expect(lines[0]).toMatch(line);
+      expect(UrlLink).toEqual(expected);
+      expect(store.writes).toEqual([]);
+      expect(store.stored.get('PrefKey.configCache')).toEqual(copy);
+    },
+  );
 
   test('without a default Firebase app the read fails and start-up carries on', async () => {
     await expect(new CloudData().getConfig()).resolves.toBeUndefined();
@@ -301,4 +433,68 @@ test('the SDK writes nothing of its own to the console, so no request URL with t
     for (const spy of spies) spy.mockRestore();
   }
   expect(lines.join('\n')).not.toContain(apiKey);
+});
+
+describe('a server that never answers', () => {
+  // Only the timers are faked: the SDK's request still travels to the loopback server.
+  beforeEach(() => {
+    jest.useFakeTimers({
+      doNotFake: ['setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'Date'],
+    });
+    server.holdAnswers();
+  });
+  afterEach(() => {
+    server.releaseAnswers();
+    jest.useRealTimers();
+  });
+
+  async function turns(n = 20): Promise<void> {
+    for (let i = 0; i < n; i += 1) await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  /** Starts the read and waits until the server holds it. */
+  async function readHeld(): Promise<void> {
+    const before = server.requests.length;
+    await expect(new CloudData(up).getConfig()).resolves.toBeUndefined();
+    while (server.requests.length === before) await turns(1);
+  }
+
+  test.each<[string, Record<string, unknown>, (line: string) => void, object]>([
+    [
+      'with a kept copy: the copy applies at the deadline',
+      { 'PrefKey.configCache': goodCopy },
+      (line) => expect(line).toBe('urlNavigator is [a, b]'),
+      { homeUrl: 'https://cached.example.com/', urlNavigator: ['a', 'b'] },
+    ],
+    [
+      'without a copy: the read failure is logged at the deadline',
+      {},
+      (line) =>
+        expect(line).toBe('Error getting document: Error: no answer from the server within 10 s'),
+      unchanged,
+    ],
+  ])('%s, and a late answer changes nothing', async (_case, device, checkLine, expected) => {
+    await openPrefs(device);
+    server.answer = { document: { url_android: 'https://late.example.com/', urlNavigator: [] } };
+    await readHeld();
+
+    jest.advanceTimersByTime(CONFIG_READ_DEADLINE_MS - 1);
+    await turns();
+    expect(lines).toEqual([]);
+    expect(UrlLink).toEqual(unchanged);
+
+    jest.advanceTimersByTime(1);
+    await turns();
+    expect(lines).toHaveLength(1);
+    checkLine(lines[0]);
+    expect(UrlLink).toEqual(expected);
+
+    const writes = store.writes.length;
+    server.releaseAnswers();
+    await new Promise((resolve) => setImmediate(resolve));
+    for (let i = 0; i < 50; i += 1) await turns();
+    expect(lines).toHaveLength(1);
+    expect(UrlLink).toEqual(expected);
+    expect(store.writes).toHaveLength(writes);
+  });
 });
