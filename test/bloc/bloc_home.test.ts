@@ -268,6 +268,31 @@ describe('page events', () => {
     expect(lines).toContain('mmm3:=>https://elsewhere.example.org/');
   });
 
+  // Whatever the view asks, it gets an answer; a policy that fails lets only web pages through.
+  test.each<[string, string, boolean, boolean]>([
+    ['the empty text', '', true, true],
+    ['a megabyte', `https://elsewhere.example.org/?q=${'a'.repeat(1 << 20)}`, true, true],
+    ['a NUL', 'https://elsewhere.example.org/\u0000', true, true],
+    ['a lone surrogate', 'https://elsewhere.example.org/\uD800', true, true],
+    ['an http page, with the policy failing', 'https://elsewhere.example.org/', false, true],
+    ['an intent, with the policy failing', 'intent://scan/#Intent;scheme=zxing;end', false, false],
+    ['a javascript: URL, with the policy failing', 'javascript:alert(1)', false, false],
+  ])('a request for %s is answered', (_name, url, policyWorks, navigate) => {
+    const bloc = new BlocHome();
+    bloc.loadWebView();
+    // Without its loading controller, rule 21 throws.
+    if (!policyWorks) Get.reset();
+    lines.length = 0;
+    expect(bloc.webViewController!.events.onShouldStartLoadWithRequest(url)).toBe(navigate);
+    expect(lines[0]).toBe('mmm3:=>' + url);
+    if (!policyWorks) {
+      expect(lines.at(-1)).toMatch(
+        new RegExp(`^navigation request failed: .*; ${navigate ? 'navigating' : 'blocked'}$`),
+      );
+    }
+    expect(launcher.opened).toEqual([]);
+  });
+
   test('a dead renderer of the current controller brings the page back in a fresh one', () => {
     const bloc = new BlocHome();
     bloc.loadWebView();
