@@ -20,7 +20,14 @@ export function createKeyValueStore(): KeyValueStore {
         const name = storage.key(i);
         if (name === null || !name.startsWith(prefix)) continue;
         const key = name.slice(prefix.length);
-        const text = storage.getItem(name);
+        let text: string | null;
+        try {
+          text = storage.getItem(name);
+        } catch (error) {
+          // One unreadable entry only loses itself.
+          log(`stored value of ${key} cannot be read: ${String(error)}`);
+          continue;
+        }
         if (text !== null) values.set(key, decodeStoredValue(key, text));
       }
       return values;
