@@ -1,16 +1,15 @@
 import {
-  doc,
   type DocumentData,
   type Firestore,
   type FirestoreError,
   type FirestoreErrorCode,
-  getDoc,
   getFirestore,
   setLogLevel,
 } from 'firebase/firestore/lite';
 
 import { log } from '../log';
 import { UrlLink } from '../utils/uri_configers';
+import { readConfigDocument } from './config_document';
 import { SharedPrefController } from './shared_pref_controller';
 
 /** The two settings a configuration document brings; undefined leaves a value as it is. */
@@ -132,9 +131,8 @@ export class CloudData {
     setLogLevel('silent');
     let read: Promise<DocumentData | undefined>;
     try {
-      const db = this.firestore ?? getFirestore();
       read = withDeadline(
-        getDoc(doc(db, 'config', 'appConfig')).then((snapshot) => snapshot.data()),
+        readConfigDocument(() => this.firestore ?? getFirestore()),
         CONFIG_READ_DEADLINE_MS,
       );
     } catch (error) {
