@@ -12,6 +12,7 @@ import {
 import { Get } from '../src/get/get';
 import { LodingController } from '../src/get/loding_controller';
 import { setLogSink } from '../src/log';
+import { URL_NAVIGATOR_MAX_ENTRIES, URL_NAVIGATOR_MAX_LENGTH } from '../src/prefs/cloud_data';
 import { installPlatform } from '../src/platform/services';
 import { settings } from '../src/utils/settings';
 import { UrlLink } from '../src/utils/uri_configers';
@@ -206,7 +207,36 @@ function main(): void {
   for (const row of rows) {
     process.stdout.write(row.map((cell, c) => cell.padStart(widths[c])).join('  ') + '\n');
   }
+  worstAtTheCap(host);
   if (sink === -1) process.stdout.write('\n');
+}
+
+// The slowest decision the allow-list's cap still allows: a 1 MB URL that no entry matches,
+// against 1,000 entries of 2,048 characters each. The web view stops waiting after 250 ms.
+function worstAtTheCap(host: NavigationHost): void {
+  const url = `https://shop.example.com/search?q=${'a'.repeat(1 << 20)}`;
+  const allow = Array.from({ length: URL_NAVIGATOR_MAX_ENTRIES }, (_, i) => {
+    const entry = `https://partner-${i}.example.net/`;
+    return entry + 'b'.repeat(URL_NAVIGATOR_MAX_LENGTH - entry.length);
+  });
+  const env: PolicyEnvironment = {
+    urlNavigator: allow,
+    homeUrl: HOME,
+    patterns: p,
+    raiseLoadingFlag: () => {},
+    openExternal: () => {},
+  };
+  const times: number[] = [];
+  for (let run = 0; run < 7; run++) {
+    const started = process.hrtime.bigint();
+    if (decideNavigation(host, url, env) === 'block') sink++;
+    times.push(Number(process.hrtime.bigint() - started) / 1e6);
+  }
+  times.sort((a, b) => a - b);
+  process.stdout.write(
+    `\nat the cap (${allow.length} entries of ${allow[0].length} characters, a ${url.length}-character URL): ` +
+      `median ${times[3].toFixed(1)} ms, worst ${times[6].toFixed(1)} ms of 7\n`,
+  );
 }
 
 main();
