@@ -46,7 +46,7 @@ const FONT_FILES: Record<number, string> = {
 };
 
 const HOST_NAME =
-  /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)+$/i;
+  /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)+$/;
 const URL_SCHEME = /^[a-z][a-z0-9+.-]*$/;
 
 export function readStorefrontSettings(
@@ -62,11 +62,14 @@ export function readStorefrontSettings(
 }
 
 // What the schema lets through but the native project cannot use: a URL where the manifest
-// wants a bare host name makes an intent filter that never matches.
+// wants a bare host name makes an intent filter that never matches, and Android matches hosts
+// and schemes case by case, so an upper-case letter does too.
 function checkNativeFields(settings: StorefrontSettings): void {
   const problems: string[] = [];
   settings.appLinkHosts.forEach((host, index) => {
-    if (!HOST_NAME.test(host)) {
+    if (host !== host.toLowerCase()) {
+      problems.push(`  appLinkHosts.${index}: must be lower case, like shop.example.com`);
+    } else if (!HOST_NAME.test(host)) {
       problems.push(`  appLinkHosts.${index}: must be a host name like shop.example.com`);
     }
   });
@@ -74,6 +77,9 @@ function checkNativeFields(settings: StorefrontSettings): void {
     problems.push(
       '  urlScheme: must be lower-case letters, digits, "+", "-" or "." after a letter',
     );
+  } else if (settings.urlScheme === 'http' || settings.urlScheme === 'https') {
+    // Its intent filter would claim every web link on the phone.
+    problems.push("  urlScheme: must be a scheme of the shop's own, not http or https");
   }
   if (problems.length > 0) {
     throw new Error(`storefront.json is not valid:\n${problems.join('\n')}`);

@@ -9,6 +9,7 @@ import {
   readStorefrontSettings,
 } from '../app.config';
 import { webUrlProblem } from '../src/utils/loadable_url';
+import { appSettingsOf } from '../src/utils/settings';
 import { parseStorefrontSettings } from '../src/utils/storefront_settings';
 
 const example = JSON.parse(
@@ -85,20 +86,192 @@ describe('settings validation', () => {
     expect(() => readStorefrontSettings(file)).toThrow(/^storefront\.json cannot be read/);
   });
 
-  test.each([
-    [
-      'an app-link host written as a URL',
-      (s: any) => (s.appLinkHosts = ['shop.example.com', 'https://www.example.com/']),
-      'appLinkHosts.1: must be a host name',
-    ],
-    ['a URL scheme with a colon', (s: any) => (s.urlScheme = 'demoshop:'), 'urlScheme: must be'],
-  ])('%s fails the config with a message naming the field', (_case, change, message) => {
-    const settings = parseStorefrontSettings(withChanges(change));
-    expect(() => buildExpoConfig(settings)).toThrow(message);
-  });
-
   test('the example settings build', () => {
     expect(() => buildExpoConfig(readStorefrontSettings())).not.toThrow();
+  });
+});
+
+// Every value the app would read differently from the build, or that Android would not match,
+// stops the build with one line naming the field and the fault (never the value itself).
+describe('bad values in the settings file', () => {
+  const build = (settings: unknown) =>
+    buildExpoConfig(readStorefrontSettings(writeSettings(settings)));
+
+  test.each([
+    // Blanks around a value: the app reads the file as it is, so the build must not trim it.
+    [
+      ' AIza… ',
+      (s: any) => (s.cloud.apiKey = ` ${s.cloud.apiKey} `),
+      'cloud.apiKey: must not begin or end with a blank',
+    ],
+    [
+      '"https://wa.me/ "',
+      (s: any) => (s.navigationPatterns.whatsAppChatPrefix = 'https://wa.me/ '),
+      'navigationPatterns.whatsAppChatPrefix: must not begin or end with a blank',
+    ],
+    [
+      'a name ending in a line break',
+      (s: any) => (s.appName = 'Demo Shop\n'),
+      'appName: must not begin or end with a blank',
+    ],
+    [
+      'a no-break space before a pattern',
+      (s: any) => (s.navigationPatterns.cdnPullZonePrefix = '\u00a0https://demoshop-cdn'),
+      'navigationPatterns.cdnPullZonePrefix: must not begin or end with a blank',
+    ],
+    [
+      'a blank before an app-link host',
+      (s: any) => (s.appLinkHosts = [' shop.example.com']),
+      'appLinkHosts.0: must not begin or end with a blank',
+    ],
+    [
+      'a blank after the channel name',
+      (s: any) => (s.notificationChannel.name = 'Demo Shop '),
+      'notificationChannel.name: must not begin or end with a blank',
+    ],
+    ['only blanks', (s: any) => (s.cloud.projectId = ' \t '), 'cloud.projectId: must not be empty'],
+    // Android compares hosts and schemes case by case.
+    [
+      'an upper-case app-link host',
+      (s: any) => (s.appLinkHosts = ['shop.example.com', 'Shop.Example.com']),
+      'appLinkHosts.1: must be lower case, like shop.example.com',
+    ],
+    [
+      'an app-link host written as a URL',
+      (s: any) => (s.appLinkHosts = ['https://www.example.com/']),
+      'appLinkHosts.0: must be a host name like shop.example.com',
+    ],
+    [
+      'an upper-case scheme',
+      (s: any) => (s.urlScheme = 'DemoShop'),
+      'urlScheme: must be lower-case letters',
+    ],
+    [
+      'a scheme with a colon',
+      (s: any) => (s.urlScheme = 'demoshop:'),
+      'urlScheme: must be lower-case letters',
+    ],
+    // An intent filter for these would claim every web link on the phone.
+    [
+      'the scheme http',
+      (s: any) => (s.urlScheme = 'http'),
+      "urlScheme: must be a scheme of the shop's own, not http or https",
+    ],
+    [
+      'the scheme https',
+      (s: any) => (s.urlScheme = 'https'),
+      "urlScheme: must be a scheme of the shop's own, not http or https",
+    ],
+    // A field of the wrong type says so.
+    [
+      'a version code in quotes',
+      (s: any) => (s.versionCode = '3'),
+      'versionCode: must be a number, not text',
+    ],
+    [
+      'a fractional version code',
+      (s: any) => (s.versionCode = 1.5),
+      'versionCode: must be a whole number, not a fraction',
+    ],
+    ['a version code of 0', (s: any) => (s.versionCode = 0), 'versionCode: must be 1 or more'],
+    [
+      'one host instead of a list',
+      (s: any) => (s.appLinkHosts = 'shop.example.com'),
+      'appLinkHosts: must be a list, not text',
+    ],
+    [
+      'a host that is a number',
+      (s: any) => (s.appLinkHosts = [42]),
+      'appLinkHosts.0: must be text, not a number',
+    ],
+    [
+      'a cloud key that is a number',
+      (s: any) => (s.cloud.apiKey = 42),
+      'cloud.apiKey: must be text, not a number',
+    ],
+    [
+      'a null cloud option',
+      (s: any) => (s.cloud.appId = null),
+      'cloud.appId: must be text, not null',
+    ],
+    [
+      'the cloud options as a list',
+      (s: any) => (s.cloud = []),
+      'cloud: must be an object, not a list',
+    ],
+    [
+      'the channel as text',
+      (s: any) => (s.notificationChannel = 'Demo Shop'),
+      'notificationChannel: must be an object, not text',
+    ],
+    [
+      'a scheme that is true',
+      (s: any) => (s.urlScheme = true),
+      'urlScheme: must be text, not a boolean',
+    ],
+    [
+      'a home URL that is an object',
+      (s: any) => (s.defaultHomeUrl = { url: 'x' }),
+      'defaultHomeUrl: must be text, not an object',
+    ],
+    [
+      'a missing pattern',
+      (s: any) => delete s.navigationPatterns.googlePayPrefix,
+      'navigationPatterns.googlePayPrefix: is missing',
+    ],
+  ])('%s stops the build', (_case, change, message) => {
+    const settings = withChanges(change);
+    let thrown: unknown;
+    try {
+      build(settings);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(Error);
+    const lines = (thrown as Error).message.split('\n');
+    expect(lines[0]).toBe('storefront.json is not valid:');
+    expect(lines.slice(1)).toEqual([expect.stringContaining(`  ${message}`)]);
+    expect((thrown as Error).message).not.toContain(example.cloud.apiKey);
+  });
+
+  test('a file that is a list names the root', () => {
+    expect(() => build([])).toThrow('(root): must be an object, not a list');
+  });
+
+  // What the build accepted is exactly what the app reads from the same file.
+  test.each([
+    ['the example', () => {}],
+    [
+      'no optional field',
+      (s: any) => {
+        for (const key of [
+          'version',
+          'versionCode',
+          'brandColor',
+          'appLinkHosts',
+          'notificationChannel',
+        ])
+          delete s[key];
+      },
+    ],
+    [
+      'a scheme and several hosts',
+      (s: any) => {
+        s.urlScheme = 'demo-shop.app';
+        s.appLinkHosts = ['shop.example.com', 'm.shop.example.com'];
+      },
+    ],
+    [
+      'blanks inside values',
+      (s: any) => {
+        s.appName = 'Demo  Shop';
+        s.notificationChannel = { name: 'Demo Shop news' };
+      },
+    ],
+  ])('%s: the app reads the values the build checked', (_case, change) => {
+    const file = withChanges(change);
+    expect(() => build(file)).not.toThrow();
+    expect(appSettingsOf(structuredClone(file))).toEqual(parseStorefrontSettings(file));
   });
 });
 

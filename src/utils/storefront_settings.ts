@@ -5,9 +5,16 @@ import { SETTINGS_DEFAULTS } from './storefront_defaults';
 
 // One shop's deployment settings (storefront.json). Checked by app.config.ts, so a broken
 // file never turns into a build. Only what would surely break the app is validated.
-// The app itself does not bundle this validator (it would be a fifth of the app's code).
+// The app itself does not bundle this validator (it would be a fifth of the app's code): it
+// reads the same file, so the schema only checks and never rewrites a value, or the app would
+// see something other than what was checked.
 
-const nonEmpty = z.string().trim().min(1, 'must not be empty');
+const nonEmpty = z.string().superRefine((value, context) => {
+  if (value.trim() === '') context.addIssue({ code: 'custom', message: 'must not be empty' });
+  else if (value.trim() !== value) {
+    context.addIssue({ code: 'custom', message: 'must not begin or end with a blank' });
+  }
+});
 
 // The app's own test of what a web view can load, so the build accepts no home URL the app refuses.
 const absoluteHttpsUrl = z
@@ -23,7 +30,11 @@ export const storefrontSettingsSchema = z.object({
     .string()
     .regex(/^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/, 'must be a Java package name'),
   version: nonEmpty.default(SETTINGS_DEFAULTS.version),
-  versionCode: z.number().int().positive().default(SETTINGS_DEFAULTS.versionCode),
+  versionCode: z
+    .number()
+    .int()
+    .positive('must be 1 or more')
+    .default(SETTINGS_DEFAULTS.versionCode),
   defaultHomeUrl: absoluteHttpsUrl,
   brandColor: z
     .string()
@@ -60,17 +71,41 @@ export const storefrontSettingsSchema = z.object({
 export type StorefrontSettings = z.output<typeof storefrontSettingsSchema>;
 export type NavigationPatterns = StorefrontSettings['navigationPatterns'];
 
+function expectedType(expected: string): string {
+  if (expected === 'string') return 'text';
+  if (expected === 'int') return 'a whole number';
+  if (expected === 'array') return 'a list';
+  if (expected === 'object') return 'an object';
+  return `a ${expected}`;
+}
+
+// Named as the JSON file has it; the value itself stays out of the message.
+function jsonType(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'string') return 'text';
+  if (typeof value === 'number' && !Number.isInteger(value)) return 'a fraction';
+  if (typeof value === 'object') return 'an object';
+  return `a ${typeof value}`;
+}
+
 /** Parses the settings or throws one error that names every bad field by its path. */
 export function parseStorefrontSettings(
   raw: unknown,
   source = 'storefront.json',
 ): StorefrontSettings {
-  const result = storefrontSettingsSchema.safeParse(raw);
+  // The input is only looked at to tell a missing field from one of the wrong type.
+  const result = storefrontSettingsSchema.safeParse(raw, { reportInput: true });
   if (result.success) return result.data;
   const problems = result.error.issues.map((issue) => {
     const field = issue.path.length > 0 ? issue.path.join('.') : '(root)';
-    const message =
-      issue.code === 'invalid_type' && issue.input === undefined ? 'is missing' : issue.message;
+    let message = issue.message;
+    if (issue.code === 'invalid_type') {
+      message =
+        issue.input === undefined
+          ? 'is missing'
+          : `must be ${expectedType(issue.expected)}, not ${jsonType(issue.input)}`;
+    }
     return `  ${field}: ${message}`;
   });
   throw new Error(`${source} is not valid:\n${problems.join('\n')}`);
