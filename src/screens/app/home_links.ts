@@ -1,9 +1,10 @@
 import { log } from '../../log';
 import { platform } from '../../platform/services';
 import type { HomeScreenHost } from './home_screen_state';
+import { linkDestination } from './link_destination';
 
-// App links: the link that launched the process, and the links that arrive later. Both open in
-// the web view through BlocHome.loadWebView.
+// App links: the link that launched the process, and the links that arrive later. The shop's own
+// ones open in the web view through BlocHome.loadWebView (see link_destination for the rest).
 
 /** Process-wide: only the first home-screen start of a process looks at the launching link. */
 let _initialUriIsHandled = false;
@@ -88,7 +89,32 @@ export async function handleInitialUri(host: HomeScreenHost): Promise<void> {
   }
   log(`got initial uri: ${uri}`);
   if (!host.isShown()) return;
-  host.bloc().loadWebView(uri);
+  openLink(host, uri);
+}
+
+/** Opens a parsed link where it belongs: the web view, the browser, or nowhere. */
+function openLink(host: HomeScreenHost, uri: string): void {
+  const destination = linkDestination(uri);
+  switch (destination.kind) {
+    case 'app':
+      if (destination.url !== uri) log(`link ${uri} opens ${destination.url}`);
+      host.bloc().loadWebView(destination.url);
+      return;
+    case 'browser':
+      log(`link opened in the browser: ${uri}`);
+      try {
+        platform('externalLauncher')
+          .openExternal(uri)
+          .catch((error: unknown) =>
+            log(`failed to open the link in the browser: ${message(error)}`),
+          );
+      } catch (error) {
+        log(`failed to open the link in the browser: ${message(error)}`);
+      }
+      return;
+    case 'refused':
+      log(`link not opened: ${uri}: ${destination.reason}`);
+  }
 }
 
 function onLink(host: HomeScreenHost, text: string | null): void {
@@ -105,7 +131,7 @@ function onLink(host: HomeScreenHost, text: string | null): void {
   }
   log(`got uri: ${uri ?? 'null'}`);
   log(`Bloc controller :  ${describe(host.bloc().webViewController)}`);
-  if (uri !== null) host.bloc().loadWebView(uri);
+  if (uri !== null) openLink(host, uri);
   host.rebuild();
 }
 
