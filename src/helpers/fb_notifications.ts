@@ -134,6 +134,30 @@ async function createChannelIfMissing(
   await plugin.createChannel(wanted);
 }
 
+// One creation at a time: the process start and a home-screen start may ask together.
+let channelCreation: Promise<void> | null = null;
+
+function ensureChannel(plugin: LocalNotifications, wanted: AndroidNotificationChannel) {
+  channelCreation ??= createChannelIfMissing(plugin, wanted).finally(() => {
+    channelCreation = null;
+  });
+  return channelCreation;
+}
+
+/**
+ * Creates the app's channel at process start, so that a push arriving before the first home
+ * screen (during the onboarding of a fresh install) is shown on it and not on the push service's
+ * fallback channel. Failures are logged; the home screen's set-up asks again.
+ */
+export async function createNotificationChannel(): Promise<void> {
+  if (Platform.OS !== 'android') return;
+  try {
+    await ensureChannel(platform('localNotifications'), appChannel());
+  } catch (error) {
+    log(`failed to create the notification channel: ${String(error)}`);
+  }
+}
+
 /** Shows a push that arrived while the app is in front as a local notification. */
 function onForegroundMessage(message: PushMessage): void {
   log(`Message Received: ${message.messageId ?? 'null'}`);
@@ -166,7 +190,7 @@ export class FbNotifications {
     const plugin = platform('localNotifications');
     localNotificationsPlugin = plugin;
     // 4.
-    if (Platform.OS === 'android') await createChannelIfMissing(plugin, channel);
+    if (Platform.OS === 'android') await ensureChannel(plugin, channel);
     // 5.
     await messaging.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
     // 6. Not waited for.
@@ -233,4 +257,5 @@ export function resetFbNotificationsForTests(): void {
   openedSubscription = null;
   channel = undefined;
   localNotificationsPlugin = undefined;
+  channelCreation = null;
 }
