@@ -58,8 +58,8 @@ export interface AppSession {
 export interface OpenOptions {
   /** The browser's language, e.g. 'en-US' or 'ar'. */
   locale?: string;
-  /** Extra query for the app's own address. */
-  query?: string;
+  /** Extra query for the app's own address; a function gets the preview's origin. */
+  query?: string | ((origin: string) => string);
 }
 
 /** Serves the preview, opens it in a fresh phone-sized context and starts collecting its log. */
@@ -102,7 +102,9 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
       })
       .catch(() => {});
   });
-  await page.goto(`${server.origin}/${options.query ?? ''}`);
+  const query =
+    typeof options.query === 'function' ? options.query(server.origin) : (options.query ?? '');
+  await page.goto(`${server.origin}/${query}`);
   return {
     page,
     context,
