@@ -275,6 +275,11 @@ describe('which home URL the links go by', () => {
     ],
     ['a remote home that is empty', '', 'https://shop.example.com/products/1'],
     ['a remote home without a scheme', 'shop.example.org/', 'https://shop.example.com/products/1'],
+    [
+      'a remote home with a bad escape',
+      'https://shop.example.org/%zz',
+      'https://shop.example.com/products/1',
+    ],
   ])('the custom scheme with %s', async (_case, homeUrl, opened) => {
     UrlLink.homeUrl = homeUrl;
     const result = await deliver('later', 'demoshop://products/1');

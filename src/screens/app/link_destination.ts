@@ -1,4 +1,5 @@
 import { defaultHomeUrl } from '../../utils/default_home_url';
+import { webUrlProblem } from '../../utils/loadable_url';
 import { settings } from '../../utils/settings';
 import { UrlLink } from '../../utils/uri_configers';
 
@@ -66,7 +67,11 @@ function webOriginOf(url: string): WebOrigin | undefined {
 export function linkDestination(link: string, rules: LinkRules = appLinkRules): LinkDestination {
   const scheme = SCHEME.exec(link)?.[1].toLowerCase();
   if (scheme === undefined) return { kind: 'refused', reason: 'no scheme' };
-  const home = webOriginOf(rules.homeUrl) ?? webOriginOf(rules.defaultHomeUrl);
+  // The home the web view really shows: an unloadable one gives way to the default.
+  const home =
+    webUrlProblem(rules.homeUrl) === undefined
+      ? webOriginOf(rules.homeUrl)
+      : webOriginOf(rules.defaultHomeUrl);
 
   if (rules.urlScheme !== undefined && scheme === rules.urlScheme) {
     // scheme://products/1?x=1 is the shop's /products/1?x=1.
