@@ -27,11 +27,35 @@ export const ANDROID_PERMISSIONS = [
 export const BLOCKED_ANDROID_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.ACCESS_WIFI_STATE',
   'android.permission.RECEIVE_BOOT_COMPLETED',
   'com.google.android.gms.permission.AD_ID',
+  // The web view starts the camera app for capture inputs only while CAMERA is not requested
+  // (RNCWebViewModuleImpl.needsCameraPermission); a library must not bring it in.
+  'android.permission.CAMERA',
 ] as const;
+
+/** Declared when the shop lets its pages ask for the location, removed otherwise. */
+export const LOCATION_PERMISSIONS = [
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+] as const;
+
+/** The permissions the app asks for with these settings, and the ones it removes. */
+export function androidPermissions(settings: Pick<StorefrontSettings, 'geolocation'>): {
+  permissions: string[];
+  blocked: string[];
+} {
+  return settings.geolocation
+    ? {
+        permissions: [...ANDROID_PERMISSIONS, ...LOCATION_PERMISSIONS],
+        blocked: [...BLOCKED_ANDROID_PERMISSIONS],
+      }
+    : {
+        permissions: [...ANDROID_PERMISSIONS],
+        blocked: [...BLOCKED_ANDROID_PERMISSIONS, ...LOCATION_PERMISSIONS],
+      };
+}
 
 /** The app's notification channel; background pushes shown by the push service land on it too. */
 export const NOTIFICATION_CHANNEL_ID = 'quorinStore_notification_channel';
@@ -91,6 +115,7 @@ export function buildExpoConfig(
   base: Partial<ExpoConfig> = {},
 ): ExpoConfig {
   checkNativeFields(settings);
+  const { permissions, blocked } = androidPermissions(settings);
   const fontPaths = Object.entries(FONT_FILES).map(([weight, file]) => ({
     path: `${FONT_PACKAGE}/${file}`,
     weight: Number(weight),
@@ -115,8 +140,8 @@ export function buildExpoConfig(
         monochromeImage: './assets/images/adaptive_icon.png',
         backgroundColor: settings.brandColor,
       },
-      permissions: [...ANDROID_PERMISSIONS],
-      blockedPermissions: [...BLOCKED_ANDROID_PERMISSIONS],
+      permissions,
+      blockedPermissions: blocked,
       intentFilters: settings.appLinkHosts.map((host) => ({
         action: 'VIEW',
         autoVerify: true,
@@ -165,6 +190,7 @@ export function buildExpoConfig(
         },
       ],
       './plugins/with_release_signing',
+      './plugins/with_web_view_files',
     ],
   };
 }

@@ -13,14 +13,15 @@ import { parseArgs } from 'node:util';
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import {
-  ANDROID_PERMISSIONS,
-  BLOCKED_ANDROID_PERMISSIONS,
+  androidPermissions,
   FONT_FAMILY,
+  LOCATION_PERMISSIONS,
   NOTIFICATION_CHANNEL_ID,
   readStorefrontSettings,
 } from '../app.config';
 import { NOTIFICATION_ICON, NOTIFICATION_ICON_DENSITIES } from '../plugins/with_notification_icon';
 import { UPLOAD_KEY_PROPERTIES } from '../plugins/with_release_signing';
+import { CAPTURE_ACTIONS, LEGACY_DOWNLOAD_PERMISSION } from '../plugins/with_web_view_files';
 import type { StorefrontSettings } from '../src/utils/storefront_settings';
 
 export const BUNDLE_GOAL_BYTES = 2_300_000;
@@ -183,9 +184,11 @@ export async function checkAndroidProject(
     check(`app links (${settings.appLinkHosts.join(', ') || 'no hosts'})`, problems);
   }
 
-  // Permissions: exactly the app's own; what libraries merge in is removed.
+  // Permissions: exactly the app's own; what libraries merge in is removed. The one storage
+  // permission is the download one, capped at Android 9.
   {
     const problems: string[] = [];
+    const expected = androidPermissions(settings);
     const entries = [
       ...children(manifest.manifest, 'uses-permission'),
       ...children(manifest.manifest, 'uses-permission-sdk-23'),
@@ -195,23 +198,84 @@ export async function checkAndroidProject(
         .filter((item) => attr(item, 'tools:node') === 'remove')
         .map((item) => attr(item, 'android:name')),
     );
-    const asked = new Set(
-      entries
-        .filter((item) => attr(item, 'tools:node') !== 'remove')
-        .map((item) => attr(item, 'android:name')),
-    );
-    for (const name of ANDROID_PERMISSIONS) {
+    const askedEntries = entries.filter((item) => attr(item, 'tools:node') !== 'remove');
+    const asked = new Set(askedEntries.map((item) => attr(item, 'android:name')));
+    for (const name of expected.permissions) {
       if (!asked.has(name)) problems.push(`missing permission ${name}`);
     }
     for (const name of asked) {
-      if (!(ANDROID_PERMISSIONS as readonly (string | undefined)[]).includes(name)) {
+      if (name === LEGACY_DOWNLOAD_PERMISSION.name) continue;
+      if (!expected.permissions.includes(name ?? '')) {
         problems.push(`unexpected permission ${name}`);
       }
     }
-    for (const name of BLOCKED_ANDROID_PERMISSIONS) {
+    for (const name of expected.blocked) {
       if (!removed.has(name)) problems.push(`${name} is not removed from the merged manifest`);
     }
+    const storage = askedEntries.filter(
+      (item) => attr(item, 'android:name') === LEGACY_DOWNLOAD_PERMISSION.name,
+    );
+    const allowed = `with android:maxSdkVersion="${LEGACY_DOWNLOAD_PERMISSION.maxSdkVersion}"`;
+    if (storage.length !== 1) {
+      problems.push(
+        `${LEGACY_DOWNLOAD_PERMISSION.name} must be declared once ${allowed} (downloads on Android 9 and older)`,
+      );
+    } else {
+      const [entry] = storage;
+      if (attr(entry, 'android:maxSdkVersion') !== LEGACY_DOWNLOAD_PERMISSION.maxSdkVersion) {
+        problems.push(
+          `${LEGACY_DOWNLOAD_PERMISSION.name} is declared with android:maxSdkVersion ${attr(entry, 'android:maxSdkVersion') ?? 'unset'}, not "${LEGACY_DOWNLOAD_PERMISSION.maxSdkVersion}"`,
+        );
+      }
+      if (!(attr(entry, 'tools:replace') ?? '').split(',').includes('android:maxSdkVersion')) {
+        problems.push(
+          `${LEGACY_DOWNLOAD_PERMISSION.name} does not replace a library's android:maxSdkVersion`,
+        );
+      }
+    }
     check('permissions', problems);
+  }
+
+  // Location: declared and asked for only when the shop chose it.
+  {
+    const problems: string[] = [];
+    const asked = new Set(
+      children(manifest.manifest, 'uses-permission')
+        .filter((item) => attr(item, 'tools:node') !== 'remove')
+        .map((item) => attr(item, 'android:name')),
+    );
+    for (const name of LOCATION_PERMISSIONS) {
+      if (settings.geolocation && !asked.has(name)) {
+        problems.push(`geolocation is on but ${name} is not declared`);
+      }
+      if (!settings.geolocation && asked.has(name)) {
+        problems.push(`geolocation is off but ${name} is declared`);
+      }
+    }
+    check(`location ${settings.geolocation ? 'on' : 'off'}`, problems);
+  }
+
+  // Camera capture for file inputs: the camera apps are visible, and CAMERA is not requested.
+  {
+    const problems: string[] = [];
+    const actions = new Set(
+      children(manifest.manifest, 'queries')
+        .flatMap((queries) => children(queries, 'intent'))
+        .flatMap((intent) => children(intent, 'action'))
+        .map((action) => attr(action, 'android:name')),
+    );
+    for (const action of CAPTURE_ACTIONS) {
+      if (!actions.has(action)) problems.push(`no <queries> intent for ${action}`);
+    }
+    const camera = children(manifest.manifest, 'uses-permission').some(
+      (item) =>
+        attr(item, 'android:name') === 'android.permission.CAMERA' &&
+        attr(item, 'tools:node') !== 'remove',
+    );
+    if (camera) {
+      problems.push('android.permission.CAMERA is declared: the camera app would not be offered');
+    }
+    check('camera capture for uploads', problems);
   }
 
   // The running app gets links and notification taps; portrait; locale changes reach it.

@@ -4,13 +4,15 @@ import { log } from '../log';
 import { DragGesturePullToRefresh } from '../screens/app/pull_refresh';
 import { defaultHomeUrl } from '../utils/default_home_url';
 import { currentRouteArguments } from '../utils/navigation';
-import { isDebugBuild } from '../utils/settings';
+import { isDebugBuild, settings } from '../utils/settings';
 import { UrlLink } from '../utils/uri_configers';
 import {
   decideNavigation as decideByPolicy,
   type NavigationDecision,
   type NavigationHost,
 } from './navigation_policy';
+import { PAGE_DOWNLOAD_SCRIPT, pageDownloadCall } from './page_download_script';
+import { handlePageMessage, PAGE_MESSAGE_MAX_CHARS } from './page_messages';
 import {
   JAVASCRIPT_CHANNEL_NAME,
   type NavigationRequest,
@@ -60,7 +62,8 @@ function describeValue(value: unknown): string {
   return text.length <= LOG_VALUE_LIMIT ? text : `${text.slice(0, LOG_VALUE_LIMIT)}…`;
 }
 
-const ignoreMessage = (): void => {};
+/** blob: and data: URLs hold a file the page built; the web view cannot load or download them. */
+const PAGE_FILE_URL = /^(blob|data):/i;
 
 /** The one object that owns the shop's web view. */
 export class BlocHome implements NavigationHost {
@@ -88,7 +91,12 @@ export class BlocHome implements NavigationHost {
     controller.setJavaScriptMode('unrestricted');
     controller.enableZoom(false);
     controller.setBackgroundColor(0x00000000);
-    controller.addJavaScriptChannel(JAVASCRIPT_CHANNEL_NAME, ignoreMessage);
+    // The channel's one message kind is a page's file download; every other message is dropped.
+    controller.addJavaScriptChannel(JAVASCRIPT_CHANNEL_NAME, (message) =>
+      handlePageMessage(message),
+    );
+    controller.setPageStartScript(PAGE_DOWNLOAD_SCRIPT);
+    controller.setGeolocationEnabled(settings.geolocation);
     controller.setNavigationDelegate({
       onNavigationRequest: (request) => this.decideNavigation(request),
       onProgress: (progress) => this._onProgress(progress),
@@ -112,6 +120,12 @@ export class BlocHome implements NavigationHost {
 
   /** The navigation policy's answer for a request of any controller this object created. */
   decideNavigation(request: NavigationRequest): NavigationDecision {
+    // A file the page built never reaches the policy (a blob: URL holds the shop's host, which
+    // would reload it with the tracking suffix): the page reads it and posts it as a download.
+    if (PAGE_FILE_URL.test(request.url)) {
+      this._downloadInPage(request.url);
+      return 'block';
+    }
     return decideByPolicy(this, request.url);
   }
 
@@ -132,6 +146,16 @@ export class BlocHome implements NavigationHost {
     return () => {
       this._controllerListeners.delete(listener);
     };
+  }
+
+  private _downloadInPage(url: string): void {
+    if (url.length > PAGE_MESSAGE_MAX_CHARS) {
+      log(
+        `download dropped: a data URL of ${url.length} characters, at most ${PAGE_MESSAGE_MAX_CHARS}`,
+      );
+      return;
+    }
+    this.webViewController?.runJavaScript(pageDownloadCall(url));
   }
 
   /**

@@ -50,6 +50,11 @@ export interface NativeWebViewProps {
   readonly webContentsDebuggingEnabled: boolean;
   /** Set: page scripts see the window.ReactNativeWebView channel and their messages come here. */
   readonly onMessage: ((data: string) => void) | undefined;
+  /** Run in every page (main frame) as it starts, before the page's own scripts as far as the
+   * view can (Android evaluates it from onPageStarted). */
+  readonly pageStartScript: string | undefined;
+  /** Pages may ask for the location; the system's permission prompt answers them. */
+  readonly geolocationEnabled: boolean;
   /** Asked for every navigation; answered at once (Android waits at most 250 ms). */
   readonly onShouldStartLoadWithRequest: (url: string) => boolean;
   /** A link or script asked for a new window; nothing is opened unless this loads it. */
@@ -206,6 +211,8 @@ export const NativeWebView = forwardRef<NativeWebViewHandle, NativeWebViewProps>
         onRenderProcessGone={handlers.onRenderProcessGone}
         onContentProcessDidTerminate={handlers.onRenderProcessGone}
         onMessage={props.onMessage === undefined ? undefined : handlers.onMessage}
+        injectedJavaScriptBeforeContentLoaded={props.pageStartScript}
+        geolocationEnabled={props.geolocationEnabled}
         mediaPlaybackRequiresUserAction={props.mediaPlaybackRequiresUserAction}
         webviewDebuggingEnabled={props.webContentsDebuggingEnabled}
         allowFileAccess={false}

@@ -301,6 +301,14 @@ class FrameDriver {
         postMessage: (data: unknown) => this.props().onMessage?.(String(data)),
       };
     }
+    if (props.pageStartScript !== undefined) {
+      // Before this driver's own listeners, as on the phone where it runs as the page starts.
+      try {
+        win.eval(props.pageStartScript);
+      } catch {
+        // A failing script only fails in the page.
+      }
+    }
 
     const history = win.history;
     const pushState = history.pushState;
@@ -477,6 +485,13 @@ function responseStatusOf(win: Window): number {
   }
 }
 
+/** What the page may use; location is refused at once unless enabled, as on the phone. */
+function frameAllow(props: NativeWebViewProps): string {
+  const features = [props.geolocationEnabled ? 'geolocation' : "geolocation 'none'"];
+  if (!props.mediaPlaybackRequiresUserAction) features.push('autoplay');
+  return features.join('; ');
+}
+
 export const NativeWebView = forwardRef<NativeWebViewHandle, NativeWebViewProps>(
   function NativeWebView(props, ref) {
     const latest = useRef(props);
@@ -519,7 +534,7 @@ export const NativeWebView = forwardRef<NativeWebViewHandle, NativeWebViewProps>
           ref={attachFrame}
           data-web-view=""
           title="shop"
-          allow={props.mediaPlaybackRequiresUserAction ? undefined : 'autoplay'}
+          allow={frameAllow(props)}
           sandbox={props.javaScriptEnabled ? undefined : 'allow-same-origin allow-forms'}
           style={{
             border: 0,

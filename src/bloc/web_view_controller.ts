@@ -52,6 +52,8 @@ export type WebViewSettings = Pick<
   | 'mediaPlaybackRequiresUserAction'
   | 'webContentsDebuggingEnabled'
   | 'onMessage'
+  | 'pageStartScript'
+  | 'geolocationEnabled'
 >;
 
 /** The view's event props, fixed for the life of the controller. */
@@ -93,6 +95,8 @@ export class WebViewController {
     mediaPlaybackRequiresUserAction: true,
     webContentsDebuggingEnabled: false,
     onMessage: undefined,
+    pageStartScript: undefined,
+    geolocationEnabled: false,
   };
   private _delegate: NavigationDelegate = {};
   private _view: NativeWebViewHandle | undefined;
@@ -157,6 +161,16 @@ export class WebViewController {
   ): void {
     void name; // the component offers this one channel only
     this._update({ onMessage: onMessageReceived });
+  }
+
+  /** A script run in every page as it starts loading. */
+  setPageStartScript(script: string | undefined): void {
+    this._update({ pageStartScript: script });
+  }
+
+  /** Off: a page's location request is refused at once, without asking the shopper. */
+  setGeolocationEnabled(enabled: boolean): void {
+    this._update({ geolocationEnabled: enabled });
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): void {

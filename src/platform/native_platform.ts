@@ -1,6 +1,7 @@
 import { createAppLinkSource } from './app_links';
 import { createConnectivity } from './connectivity';
 import { createExternalLauncher } from './external_launcher';
+import { createFileSaver } from './file_saver';
 import { createKeyValueStore } from './key_value_store';
 import { createLocaleSource } from './locale';
 import {
@@ -21,5 +22,6 @@ export function registerDevicePlatform(): void {
     pushMessaging: createPushMessaging,
     localNotifications: createLocalNotifications,
     notificationPermission: createNotificationPermission,
+    fileSaver: createFileSaver,
   });
 }

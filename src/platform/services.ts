@@ -8,6 +8,7 @@ import type {
   AppLinkSource,
   Connectivity,
   ExternalLauncher,
+  FileSaver,
   KeyValueStore,
   LocaleSource,
 } from './types';
@@ -22,6 +23,7 @@ export interface PlatformServices {
   pushMessaging: PushMessaging;
   localNotifications: LocalNotifications;
   notificationPermission: NotificationPermission;
+  fileSaver: FileSaver;
 }
 
 let installed: Partial<PlatformServices> = {};

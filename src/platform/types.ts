@@ -39,3 +39,20 @@ export interface LocaleSource {
   /** Called when the device's locales change while the app runs. */
   subscribe(listener: () => void): () => void;
 }
+
+/** A file that a shop page built itself (a blob: or data: download), read for the app. */
+export interface PageFile {
+  /** A bare file name, already made safe. */
+  readonly name: string;
+  readonly mimeType: string;
+  /** The content, standard base64. */
+  readonly base64: string;
+  /** Bytes of the content. */
+  readonly size: number;
+}
+
+/** Keeps a page's file on the phone and offers it to the shopper (open it, keep it, send it). */
+export interface FileSaver {
+  /** Completes when the offer has been made; rejects when the file cannot be written or offered. */
+  saveAndOffer(file: PageFile): Promise<void>;
+}

@@ -6,4 +6,5 @@ export const SETTINGS_DEFAULTS = {
   brandColor: '#6C2A9F',
   appLinkHosts: [] as string[],
   notificationChannel: {} as { name?: string; description?: string },
+  geolocation: false,
 };

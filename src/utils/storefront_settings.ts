@@ -66,6 +66,9 @@ export const storefrontSettingsSchema = z.object({
       description: nonEmpty.optional(),
     })
     .default(SETTINGS_DEFAULTS.notificationChannel),
+  // Pages may ask for the shopper's location: declares the location permissions (Play asks
+  // about them in its data safety form), and the system prompts on a page's first request.
+  geolocation: z.boolean().default(SETTINGS_DEFAULTS.geolocation),
 });
 
 export type StorefrontSettings = z.output<typeof storefrontSettingsSchema>;
