@@ -9,6 +9,7 @@ import {
   resetBlocHomeForTests,
   useExistingBlocHome,
 } from '../../src/bloc/bloc_home_holder';
+import { PAGE_DOWNLOAD_SCRIPT } from '../../src/bloc/page_download_script';
 import { WebViewHost } from '../../src/bloc/web_view_host';
 import { Get } from '../../src/get/get';
 import { LodingController } from '../../src/get/loding_controller';
@@ -78,6 +79,8 @@ test('one native web view per loadWebView, kept while hidden and shown again', a
     allowFileAccess: false,
     allowUniversalAccessFromFileURLs: false,
     mixedContentMode: 'never',
+    injectedJavaScriptBeforeContentLoaded: PAGE_DOWNLOAD_SCRIPT,
+    geolocationEnabled: false,
   });
   expect(StyleSheet.flatten(first.props.style as never)).toMatchObject({
     backgroundColor: 'rgba(0, 0, 0, 0)',

@@ -1,0 +1,126 @@
+import { BlocHome } from '../../src/bloc/bloc_home';
+import type { NativeWebViewHandle } from '../../src/bloc/native_web_view';
+import { PAGE_DOWNLOAD_SCRIPT, pageDownloadCall } from '../../src/bloc/page_download_script';
+import { PAGE_MESSAGE_MAX_CHARS } from '../../src/bloc/page_messages';
+import { Get } from '../../src/get/get';
+import { LodingController } from '../../src/get/loding_controller';
+import { setLogSink } from '../../src/log';
+import { installPlatform, resetPlatform } from '../../src/platform/services';
+import { resetRouteState } from '../../src/utils/navigation';
+import { UrlLink } from '../../src/utils/uri_configers';
+import { FakeExternalLauncher } from '../fakes/external_launcher';
+import { FakeFileSaver } from '../fakes/file_saver';
+
+const HOME = 'https://shop.example.com/';
+
+let lines: string[];
+let loading: LodingController;
+let saver: FakeFileSaver;
+let launcher: FakeExternalLauncher;
+
+beforeEach(() => {
+  lines = [];
+  setLogSink((line) => lines.push(line));
+  Get.reset();
+  loading = Get.put(new LodingController());
+  loading.isLoading = false;
+  resetPlatform();
+  saver = new FakeFileSaver();
+  launcher = new FakeExternalLauncher();
+  installPlatform({ fileSaver: saver, externalLauncher: launcher });
+  resetRouteState();
+  UrlLink.homeUrl = HOME;
+  UrlLink.urlNavigator = [];
+});
+
+function loadedBloc() {
+  const bloc = new BlocHome();
+  bloc.loadWebView();
+  const controller = bloc.webViewController!;
+  const scripts: string[] = [];
+  const loads: string[] = [];
+  const view: NativeWebViewHandle = {
+    loadUrl: (source) => void loads.push(source.uri),
+    reload: () => {},
+    goBack: () => {},
+    injectJavaScript: (script) => void scripts.push(script),
+  };
+  controller.attachView(view);
+  lines.length = 0;
+  return { bloc, controller, scripts, loads };
+}
+
+test('every page gets the download script, and location follows the settings (off here)', () => {
+  const { controller } = loadedBloc();
+  expect(controller.getSettings()).toMatchObject({
+    pageStartScript: PAGE_DOWNLOAD_SCRIPT,
+    geolocationEnabled: false,
+  });
+});
+
+test('a shop that turns location on gets it in the web view', () => {
+  jest.isolateModules(() => {
+    jest.doMock('../../storefront.json', () => ({
+      ...jest.requireActual('../../storefront.json'),
+      geolocation: true,
+    }));
+    (require('../../src/log') as typeof import('../../src/log')).setLogSink(() => {});
+    const { BlocHome: FreshBlocHome } = require('../../src/bloc/bloc_home') as {
+      BlocHome: typeof BlocHome;
+    };
+    const bloc = new FreshBlocHome();
+    bloc.loadWebView();
+    expect(bloc.webViewController?.getSettings().geolocationEnabled).toBe(true);
+  });
+});
+
+test.each([
+  // The shop's host inside a blob: URL would otherwise reload it with the tracking suffix.
+  'blob:https://shop.example.com/4f1c2a9e-1b2c-4d5e-8f90-123456789abc',
+  'data:application/pdf;base64,JVBERi0xLjQK',
+  'DATA:text/plain,receipt',
+])('a navigation to %s is read by the page, never put to the policy', (url) => {
+  const { controller, scripts, loads } = loadedBloc();
+  expect(controller.events.onShouldStartLoadWithRequest(url)).toBe(false);
+  expect(scripts).toEqual([pageDownloadCall(url)]);
+  expect(loads).toEqual([]);
+  expect(launcher.opened).toEqual([]);
+  expect(loading.isLoading).toBe(false);
+  expect(lines).toEqual([]);
+});
+
+test('a new window for a blob: URL is not opened either', () => {
+  const { controller, scripts, loads } = loadedBloc();
+  const url = 'blob:https://shop.example.com/1';
+  controller.events.onOpenWindow(url);
+  expect(scripts).toEqual([pageDownloadCall(url)]);
+  expect(loads).toEqual([]);
+});
+
+test('a data URL longer than any file may be is dropped without going back to the page', () => {
+  const { controller, scripts } = loadedBloc();
+  const url = `data:text/plain,${'x'.repeat(PAGE_MESSAGE_MAX_CHARS)}`;
+  expect(controller.events.onShouldStartLoadWithRequest(url)).toBe(false);
+  expect(scripts).toEqual([]);
+  expect(lines).toEqual([
+    `download dropped: a data URL of ${url.length} characters, at most ${PAGE_MESSAGE_MAX_CHARS}`,
+  ]);
+});
+
+test('the channel hands a page’s download to the file saver', async () => {
+  const { controller } = loadedBloc();
+  controller
+    .getSettings()
+    .onMessage?.(
+      JSON.stringify({ kind: 'download', name: 'a.txt', mimeType: 'text/plain', base64: 'YQ==' }),
+    );
+  controller.getSettings().onMessage?.('{"event":"page_view"}');
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(saver.offered).toEqual([
+    { name: 'a.txt', mimeType: 'text/plain', base64: 'YQ==', size: 1 },
+  ]);
+  expect(lines).toEqual([
+    'page message dropped: unknown kind none',
+    'download offered: a.txt (text/plain, 1 bytes)',
+  ]);
+});
