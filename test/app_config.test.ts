@@ -319,7 +319,7 @@ describe('the Expo config built from a settings fixture', () => {
       expect.arrayContaining([
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.CAMERA',
         'android.permission.RECEIVE_BOOT_COMPLETED',
       ]),
     );
@@ -351,6 +351,7 @@ describe('the Expo config built from a settings fixture', () => {
       './plugins/with_notification_icon',
       './plugins/with_google_services',
       './plugins/with_release_signing',
+      './plugins/with_web_view_files',
     ]);
     expect(options('expo-splash-screen')).toMatchObject({
       backgroundColor: '#1A7F5A',
