@@ -36,6 +36,30 @@ export function safeFileName(given: unknown): string {
   return cleaned.slice(0, NAME_MAX_CHARS - extension.length) + extension;
 }
 
+// Share targets and file managers go by the extension; a page that names no file gives none.
+const EXTENSIONS: Readonly<Record<string, string>> = {
+  'application/pdf': '.pdf',
+  'application/json': '.json',
+  'application/zip': '.zip',
+  'application/vnd.ms-excel': '.xls',
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': '.xlsx',
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document': '.docx',
+  'text/plain': '.txt',
+  'text/csv': '.csv',
+  'text/html': '.html',
+  'image/png': '.png',
+  'image/jpeg': '.jpg',
+  'image/gif': '.gif',
+  'image/webp': '.webp',
+  'image/svg+xml': '.svg',
+};
+
+function withExtension(name: string, mimeType: string): string {
+  const extension = EXTENSIONS[mimeType];
+  if (extension === undefined || /\.[A-Za-z0-9]{1,8}$/.test(name)) return name;
+  return name + extension;
+}
+
 function base64Bytes(base64: string): number {
   const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
   return (base64.length / 4) * 3 - padding;
@@ -45,11 +69,11 @@ type Checked = { file: PageFile } | { problem: string };
 
 /** Whether a parsed message is a download the app can save, and why not. */
 export function checkDownload(message: Record<string, unknown>): Checked {
-  const name = safeFileName(message.name);
   const mimeType =
     typeof message.mimeType === 'string' && MIME_TYPE.test(message.mimeType.trim())
       ? message.mimeType.trim().toLowerCase()
       : FALLBACK_TYPE;
+  const name = withExtension(safeFileName(message.name), mimeType);
   const size = message.size;
   if (typeof size === 'number' && size > PAGE_DOWNLOAD_MAX_BYTES) {
     return { problem: `${name} is too big (${size} bytes, at most ${PAGE_DOWNLOAD_MAX_BYTES})` };

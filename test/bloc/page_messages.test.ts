@@ -57,6 +57,14 @@ test.each<[string, string, { offered?: object; line: string }]>([
     },
   ],
   [
+    'a file the page named without an extension',
+    download({ name: 'c573aba8-4e37', mimeType: 'text/CSV', base64: 'AA==' }),
+    {
+      offered: { name: 'c573aba8-4e37.csv', mimeType: 'text/csv' },
+      line: 'download offered: c573aba8-4e37.csv (text/csv, 1 bytes)',
+    },
+  ],
+  [
     'a too-big file the page announced',
     download({ size: PAGE_DOWNLOAD_MAX_BYTES + 1 }),
     {
