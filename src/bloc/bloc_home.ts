@@ -62,6 +62,17 @@ function describeValue(value: unknown): string {
   return text.length <= LOG_VALUE_LIMIT ? text : `${text.slice(0, LOG_VALUE_LIMIT)}…`;
 }
 
+const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };
+
+/** scheme://host[:port] of an http(s) URL or origin, lower-cased, or null. */
+export function originOf(url: string | undefined): string | null {
+  const match = /^(https?):\/\/(?:[^@/?#]*@)?([^/?#:]+)(?::(\d+))?(?:[/?#]|$)/i.exec(url ?? '');
+  if (match === null) return null;
+  const scheme = match[1].toLowerCase();
+  const port = match[3] !== undefined && match[3] !== DEFAULT_PORTS[scheme] ? `:${match[3]}` : '';
+  return `${scheme}://${match[2].toLowerCase()}${port}`;
+}
+
 /** blob: and data: URLs hold a file the page built; the web view cannot load or download them. */
 const PAGE_FILE_URL = /^(blob|data):/i;
 
@@ -92,8 +103,8 @@ export class BlocHome implements NavigationHost {
     controller.enableZoom(false);
     controller.setBackgroundColor(0x00000000);
     // The channel's one message kind is a page's file download; every other message is dropped.
-    controller.addJavaScriptChannel(JAVASCRIPT_CHANNEL_NAME, (message) =>
-      handlePageMessage(message),
+    controller.addJavaScriptChannel(JAVASCRIPT_CHANNEL_NAME, (message, source) =>
+      this._onPageMessage(controller, message, source),
     );
     controller.setPageStartScript(PAGE_DOWNLOAD_SCRIPT);
     controller.setGeolocationEnabled(settings.geolocation);
@@ -146,6 +157,19 @@ export class BlocHome implements NavigationHost {
     return () => {
       this._controllerListeners.delete(listener);
     };
+  }
+
+  // Any frame may post on the channel; only the page the shopper sees may hand over a file, not
+  // a frame of another site inside it (an advert, a widget).
+  private _onPageMessage(own: WebViewController, message: string, source: string | undefined) {
+    const shown = originOf(own.url);
+    if (source !== undefined && (shown === null || originOf(source) !== shown)) {
+      log(
+        `page message dropped: sent from ${originOf(source) ?? 'an opaque origin'}, not the shown page`,
+      );
+      return;
+    }
+    handlePageMessage(message);
   }
 
   private _downloadInPage(url: string): void {

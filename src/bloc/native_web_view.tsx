@@ -48,8 +48,11 @@ export interface NativeWebViewProps {
   readonly mediaPlaybackRequiresUserAction: boolean;
   /** Acts on every web view of the process. */
   readonly webContentsDebuggingEnabled: boolean;
-  /** Set: page scripts see the window.ReactNativeWebView channel and their messages come here. */
-  readonly onMessage: ((data: string) => void) | undefined;
+  /**
+   * Set: page scripts see the window.ReactNativeWebView channel and their messages come here,
+   * with the sending frame's origin or URL as the view reports it.
+   */
+  readonly onMessage: ((data: string, source: string | undefined) => void) | undefined;
   /** Run in every page (main frame) as it starts, before the page's own scripts as far as the
    * view can (Android evaluates it from onPageStarted). */
   readonly pageStartScript: string | undefined;
@@ -185,7 +188,9 @@ export const NativeWebView = forwardRef<NativeWebViewHandle, NativeWebViewProps>
         },
         onRenderProcessGone: () => latest.current.onRenderProcessGone(),
         onMessage: (event: WebViewMessageEvent) =>
-          latest.current.onMessage?.(event.nativeEvent.data),
+          // The sender's origin (RNCWebView.onMessage: the web message listener's sourceOrigin,
+          // or the page URL on the older bridge).
+          latest.current.onMessage?.(event.nativeEvent.data, event.nativeEvent.url),
       }),
       [],
     );

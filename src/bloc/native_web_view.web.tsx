@@ -298,7 +298,7 @@ class FrameDriver {
     if (props.onMessage !== undefined) {
       // The page sees the channel; what it posts goes to the handler (which ignores it).
       win.ReactNativeWebView = {
-        postMessage: (data: unknown) => this.props().onMessage?.(String(data)),
+        postMessage: (data: unknown) => this.props().onMessage?.(String(data), win.location.href),
       };
     }
     if (props.pageStartScript !== undefined) {

@@ -157,7 +157,7 @@ export class WebViewController {
 
   addJavaScriptChannel(
     name: typeof JAVASCRIPT_CHANNEL_NAME,
-    onMessageReceived: (message: string) => void,
+    onMessageReceived: (message: string, source: string | undefined) => void,
   ): void {
     void name; // the component offers this one channel only
     this._update({ onMessage: onMessageReceived });

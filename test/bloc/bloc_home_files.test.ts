@@ -1,4 +1,4 @@
-import { BlocHome } from '../../src/bloc/bloc_home';
+import { BlocHome, originOf } from '../../src/bloc/bloc_home';
 import type { NativeWebViewHandle } from '../../src/bloc/native_web_view';
 import { PAGE_DOWNLOAD_SCRIPT, pageDownloadCall } from '../../src/bloc/page_download_script';
 import { PAGE_MESSAGE_MAX_CHARS } from '../../src/bloc/page_messages';
@@ -107,20 +107,39 @@ test('a data URL longer than any file may be is dropped without going back to th
   ]);
 });
 
-test('the channel hands a page’s download to the file saver', async () => {
+test('the channel hands the shown page’s download to the file saver, and nobody else’s', async () => {
   const { controller } = loadedBloc();
-  controller
-    .getSettings()
-    .onMessage?.(
-      JSON.stringify({ kind: 'download', name: 'a.txt', mimeType: 'text/plain', base64: 'YQ==' }),
-    );
-  controller.getSettings().onMessage?.('{"event":"page_view"}');
+  controller.events.onNavigationStateChange({
+    url: 'https://shop.example.com/orders/1042',
+    canGoBack: true,
+  });
+  const post = controller.getSettings().onMessage!;
+  const file = (name: string) =>
+    JSON.stringify({ kind: 'download', name, mimeType: 'text/plain', base64: 'YQ==' });
+  post(file('a.txt'), 'https://shop.example.com'); // the web message listener's origin
+  post(file('b.txt'), 'https://SHOP.example.com:443/orders/1042'); // the older bridge's page URL
+  post(file('advert.txt'), 'https://ads.example.net');
+  post(file('sandboxed.txt'), 'null');
+  post('{"event":"page_view"}', 'https://shop.example.com');
   await new Promise((resolve) => setImmediate(resolve));
-  expect(saver.offered).toEqual([
-    { name: 'a.txt', mimeType: 'text/plain', base64: 'YQ==', size: 1 },
-  ]);
+  expect(saver.offered.map((offered) => offered.name)).toEqual(['a.txt', 'b.txt']);
   expect(lines).toEqual([
+    'page message dropped: sent from https://ads.example.net, not the shown page',
+    'page message dropped: sent from an opaque origin, not the shown page',
     'page message dropped: unknown kind none',
     'download offered: a.txt (text/plain, 1 bytes)',
+    'download offered: b.txt (text/plain, 1 bytes)',
   ]);
+});
+
+test.each<[string | undefined, string | null]>([
+  ['https://Shop.Example.com/cart?x=1', 'https://shop.example.com'],
+  ['https://user:pw@shop.example.com:8443/', 'https://shop.example.com:8443'],
+  ['http://127.0.0.1:80/shop/', 'http://127.0.0.1'],
+  ['https://shop.example.com', 'https://shop.example.com'],
+  ['blob:https://shop.example.com/1', null],
+  ['null', null],
+  [undefined, null],
+])('the origin of %j is %j', (url, origin) => {
+  expect(originOf(url)).toBe(origin);
 });

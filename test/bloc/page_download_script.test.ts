@@ -23,8 +23,8 @@ interface Page {
   /** Messages as the app parses them. */
   messages(): Record<string, unknown>[];
   run(script: string): unknown;
-  /** Waits until the file reads the script started have posted. */
-  settle(): Promise<void>;
+  /** Waits until `count` messages are there (file reads finish on jsdom's own clock). */
+  settle(count?: number): Promise<void>;
 }
 
 function openPage(body: string): Page {
@@ -53,7 +53,11 @@ function openPage(body: string): Page {
     posted,
     messages: () => posted.map((text) => JSON.parse(text)),
     run: (script) => window.eval(script),
-    settle: () => new Promise((resolve) => setTimeout(resolve, 20)),
+    settle: async (count = 1) => {
+      for (let tries = 0; posted.length < count && tries < 200; tries += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    },
   };
 }
 
@@ -98,7 +102,7 @@ test('an <a download> blob link is posted once, with its name, type and bytes, a
   // ...and the app saves exactly those bytes.
   const saver = new FakeFileSaver();
   handlePageMessage(page.posted[0], () => saver);
-  await page.settle();
+  await new Promise((resolve) => setImmediate(resolve));
   expect(saver.offered).toHaveLength(1);
   expect(Buffer.from(saver.offered[0].base64, 'base64').toString('latin1')).toBe(INVOICE);
   expect(lines).toEqual([
