@@ -58,6 +58,10 @@ test('every page gets the download script, and location follows the settings (of
   });
 });
 
+// On: the web view asks the system for ACCESS_FINE_LOCATION when a page asks, and answers the
+// page with the shopper's choice (RNCWebChromeClient.onGeolocationPermissionsShowPrompt and its
+// permission listener). Off: WebSettings.setGeolocationEnabled(false) refuses at once
+// (RNCWebViewManagerImpl.setGeolocationEnabled).
 test('a shop that turns location on gets it in the web view', () => {
   jest.isolateModules(() => {
     jest.doMock('../../storefront.json', () => ({
