@@ -76,6 +76,9 @@ export function originOf(url: string | undefined): string | null {
 /** blob: and data: URLs hold a file the page built; the web view cannot load or download them. */
 const PAGE_FILE_URL = /^(blob|data):/i;
 
+/** Two renderer deaths this close together mean the page itself kills it. */
+const RENDERER_DEATH_WINDOW_MS = 60_000;
+
 /** The one object that owns the shop's web view. */
 export class BlocHome implements NavigationHost {
   webViewController: WebViewController | undefined = undefined;
@@ -87,6 +90,10 @@ export class BlocHome implements NavigationHost {
   start: number | undefined = undefined;
 
   private readonly _controllerListeners = new Set<() => void>();
+  // While set, loadWebView loads its argument as it is (a recovery, not a new route's page).
+  private _exactUrl = false;
+  private _rendererDeaths: number[] = [];
+  private _homeRecovery: { controller: WebViewController; at: number } | undefined;
 
   /** Builds a fresh controller and engine and starts loading the chosen http(s) URL. */
   loadWebView(url?: unknown): void {
@@ -188,7 +195,8 @@ export class BlocHome implements NavigationHost {
    * home page opens instead); a refused home URL gives way to the build-time default.
    */
   private _loadableUrl(url: unknown): string | undefined {
-    const routeUrl = currentRouteArguments()?.url;
+    // A recovery loads the page it names, whatever route is shown.
+    const routeUrl = this._exactUrl ? undefined : currentRouteArguments()?.url;
     const given = routeUrl !== undefined && routeUrl !== null ? routeUrl : url;
     if (given !== undefined && given !== null) {
       const problem = webUrlProblem(given);
@@ -252,11 +260,38 @@ export class BlocHome implements NavigationHost {
     this.dragGesturePullToRefresh?.finished();
   }
 
-  // A dead renderer leaves its view blank for good: the shop comes back in a fresh controller.
+  // A dead renderer leaves its view blank for good: the shop comes back in a fresh controller,
+  // on the page that was shown. A page that keeps killing it gives way to the home page, once.
   private _onRenderProcessGone(own: WebViewController): void {
     if (own !== this.webViewController) return;
-    const page = webUrlProblem(own.url) === undefined ? own.url : undefined;
-    log(`web view renderer gone, loading ${page ?? 'the home page'} again`);
-    this.loadWebView(page);
+    const now = Date.now();
+    const recovery = this._homeRecovery;
+    if (recovery?.controller === own && now - recovery.at < RENDERER_DEATH_WINDOW_MS) {
+      log(`web view renderer gone again on the home page ${own.url ?? UrlLink.homeUrl}; not loading it again`);
+      return;
+    }
+    this._rendererDeaths = this._rendererDeaths.filter((at) => now - at < RENDERER_DEATH_WINDOW_MS);
+    this._rendererDeaths.push(now);
+    const repeated = this._rendererDeaths.length >= 2;
+    const shown = webUrlProblem(own.url) === undefined ? (own.url as string) : undefined;
+    const page = repeated || shown === undefined ? UrlLink.homeUrl : shown;
+    log(
+      repeated
+        ? `web view renderer gone twice within a minute, loading the home page ${page}`
+        : `web view renderer gone, loading ${page} again`,
+    );
+    this._exactUrl = true;
+    try {
+      this.loadWebView(page);
+    } finally {
+      this._exactUrl = false;
+    }
+    if (repeated) {
+      this._rendererDeaths = [];
+      const controller = this.webViewController;
+      if (controller !== own && controller !== undefined) {
+        this._homeRecovery = { controller, at: now };
+      }
+    }
   }
 }

@@ -13,6 +13,8 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 import type { WebViewProps } from 'react-native-webview/lib/WebView';
 
+import { MainFrameLoads } from './main_frame_loads';
+
 // The only place that knows react-native-webview. Everything above it speaks in the plain values
 // below, so the browser preview can put an iframe behind the same props.
 
@@ -30,6 +32,8 @@ export interface NativeWebViewError {
   readonly code?: number;
   /** The HTTP status of an error response. */
   readonly statusCode?: number;
+  /** The main-frame page itself could not be loaded (not an error response, not a resource). */
+  readonly failedLoad?: boolean;
 }
 
 export interface NativeWebViewNavigationState {
@@ -64,6 +68,7 @@ export interface NativeWebViewProps {
   readonly onOpenWindow: (url: string) => void;
   /** Load progress from 0 to 1. */
   readonly onLoadProgress: (fraction: number) => void;
+  /** Once per main-frame load; same-document address changes are not loads. */
   readonly onLoadStart: (url: string) => void;
   /** A page has finished loading, also after a failed load. */
   readonly onLoadEnd: (url: string) => void;
@@ -112,6 +117,7 @@ export const NativeWebView = forwardRef<NativeWebViewHandle, NativeWebViewProps>
     const sourceUri = useRef(props.source?.uri);
     // What the view shows, as far as its events have told.
     const pageUrl = useRef<string | undefined>(undefined);
+    const [loads] = useState(() => new MainFrameLoads());
 
     useImperativeHandle(
       ref,
@@ -122,6 +128,7 @@ export const NativeWebView = forwardRef<NativeWebViewHandle, NativeWebViewProps>
           // else is navigated by the page itself, which also loads the same URL a second time
           // (that request passes onShouldStartLoadWithRequest like a tapped link).
           const sameAsShown = next.uri === sourceUri.current || next.uri === pageUrl.current;
+          loads.requested();
           if (!sameAsShown || Object.keys(next.headers).length > 0) {
             sourceUri.current = next.uri;
             setSource({ uri: next.uri, method: next.method, headers: { ...next.headers } });
@@ -132,9 +139,11 @@ export const NativeWebView = forwardRef<NativeWebViewHandle, NativeWebViewProps>
           );
         },
         reload() {
+          loads.requested();
           webView.current?.reload();
         },
         goBack() {
+          loads.requested();
           webView.current?.goBack();
         },
         injectJavaScript(script) {
@@ -155,18 +164,24 @@ export const NativeWebView = forwardRef<NativeWebViewHandle, NativeWebViewProps>
           latest.current.onLoadProgress(event.nativeEvent.progress),
         onLoadStart: (event: WebViewNavigationEvent) => {
           pageUrl.current = event.nativeEvent.url;
-          latest.current.onLoadStart(event.nativeEvent.url);
+          if (loads.started(event.nativeEvent.loading)) {
+            latest.current.onLoadStart(event.nativeEvent.url);
+          }
         },
         // onLoad, not onLoadEnd: the library calls onLoadEnd once more after an error.
         onLoad: (event: WebViewNavigationEvent) => {
           pageUrl.current = event.nativeEvent.url;
+          loads.finished();
           latest.current.onLoadEnd(event.nativeEvent.url);
         },
         onError: (event: WebViewErrorEvent) => {
           // Keeps the library's own error overlay away; the failure is only reported.
           event.preventDefault();
+          // Main-frame failures only: the system's onReceivedError(WebResourceRequest) passes
+          // just those on to the form the component overrides.
+          loads.failed();
           const { description, url, code } = event.nativeEvent;
-          latest.current.onError({ description, url, code });
+          latest.current.onError({ description, url, code, failedLoad: true });
         },
         onHttpError: (event: WebViewHttpErrorEvent) => {
           const { description, url, statusCode } = event.nativeEvent;
@@ -203,6 +218,8 @@ export const NativeWebView = forwardRef<NativeWebViewHandle, NativeWebViewProps>
         originWhitelist={ALL_ORIGINS}
         javaScriptEnabled={props.javaScriptEnabled}
         setSupportMultipleWindows
+        // window.open from a timer or a payment script's callback, not only from a tap.
+        javaScriptCanOpenWindowsAutomatically
         onOpenWindow={handlers.onOpenWindow}
         onShouldStartLoadWithRequest={handlers.onShouldStartLoadWithRequest}
         onLoadProgress={handlers.onLoadProgress}

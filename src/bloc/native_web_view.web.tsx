@@ -455,7 +455,7 @@ class FrameDriver {
       props.onError({ description: `HTTP ${status}`, url, statusCode: status });
     } else if (win === null && sameOriginAsApp(url)) {
       // A page of ours that cannot be reached is the browser's error page.
-      props.onError({ description: 'the page could not be loaded', url });
+      props.onError({ description: 'the page could not be loaded', url, failedLoad: true });
     }
     props.onLoadProgress(FINISHED);
     props.onLoadEnd(url);

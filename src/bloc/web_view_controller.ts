@@ -28,6 +28,8 @@ export interface WebResourceError {
   readonly url: string;
   readonly errorCode?: number;
   readonly statusCode?: number;
+  /** The main-frame page itself could not be loaded. */
+  readonly failedLoad?: boolean;
 }
 
 export interface NavigationDelegate {
@@ -106,6 +108,7 @@ export class WebViewController {
   private _scrollPosition = { x: 0, y: 0 };
   private _canGoBack = false;
   private _url: string | undefined;
+  private _lastLoadFailed = false;
 
   // ---- operations
 
@@ -191,6 +194,11 @@ export class WebViewController {
     return this._url;
   }
 
+  /** Whether the latest main-frame load failed (the view shows the system's error page). */
+  get lastLoadFailed(): boolean {
+    return this._lastLoadFailed;
+  }
+
   // ---- the view's side (the web view host)
 
   readonly getSettings = (): WebViewSettings => this._settings;
@@ -234,17 +242,25 @@ export class WebViewController {
     },
     onLoadProgress: (fraction) =>
       this._deliver(() => this._delegate.onProgress?.(toProgress(fraction))),
-    onLoadStart: (url) => this._deliver(() => this._delegate.onPageStarted?.(url)),
+    onLoadStart: (url) => {
+      this._lastLoadFailed = false;
+      // A new document starts at its top; an old offset would hold back the pull-to-refresh.
+      this._scrollPosition = { x: 0, y: 0 };
+      this._deliver(() => this._delegate.onPageStarted?.(url));
+    },
     onLoadEnd: (url) => this._deliver(() => this._delegate.onPageFinished?.(url)),
-    onError: (error: NativeWebViewError) =>
+    onError: (error: NativeWebViewError) => {
+      if (error.failedLoad === true) this._lastLoadFailed = true;
       this._deliver(() =>
         this._delegate.onWebResourceError?.({
           description: error.description,
           url: error.url,
           errorCode: error.code,
           statusCode: error.statusCode,
+          failedLoad: error.failedLoad,
         }),
-      ),
+      );
+    },
     onScroll: (offset) => {
       this._scrollPosition = { x: offset.x, y: offset.y };
     },

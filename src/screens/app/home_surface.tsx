@@ -18,6 +18,7 @@ import { FONT_FAMILY } from '../../utils/fonts';
 import { LoadingAnimation } from '../../widgets/loading_animation';
 import { homePresentation } from './home_presentation';
 import { RefreshIndicator, useScrollNotificationDispatcher } from './refresh_indicator';
+import { useReloadOnReconnect } from './reload_on_reconnect';
 
 const loadingAnimation = require('../../../assets/lottil/loading.json');
 
@@ -44,6 +45,7 @@ function HomeSurfaceBody({ bloc }: { bloc: BlocHome }) {
   const online = kind !== undefined && kind !== 'none';
   const webViewVisible = presenting && online;
   const touchable = presenting ? 'box-none' : 'none';
+  useReloadOnReconnect(bloc);
 
   return (
     <View
