@@ -112,7 +112,12 @@ let sink = 0;
 function main(): void {
   setLogSink(() => {});
   Get.put(new LodingController());
-  installPlatform({ externalLauncher: { openExternal: () => Promise.resolve() } });
+  installPlatform({
+    externalLauncher: {
+      openExternal: () => Promise.resolve(),
+      openInPackage: () => Promise.resolve(),
+    },
+  });
   const host: NavigationHost = {
     webViewController: { loadRequest: (uri) => void (sink += uri.length) },
     isCountdownRunning: () => true,
@@ -141,6 +146,7 @@ function main(): void {
       patterns: p,
       raiseLoadingFlag: () => {},
       openExternal: () => {},
+      handToOtherApp: () => {},
     };
     const patterns = baselinePatterns();
     const repeat = BATCH / URLS.length;

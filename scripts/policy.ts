@@ -161,6 +161,7 @@ function explain(url: string, options: Options): string[] {
     patterns: options.settings.navigationPatterns,
     raiseLoadingFlag: () => effects.push('loading flag raised'),
     openExternal: (target) => effects.push(`launch in another app: ${target}`),
+    handToOtherApp: (target) => effects.push(`hand to another app: ${target}`),
     onRule: (decided) => (rule = decided),
   };
   const host: NavigationHost = {

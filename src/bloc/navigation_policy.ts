@@ -5,6 +5,7 @@ import { platform } from '../platform/services';
 import { settings } from '../utils/settings';
 import type { NavigationPatterns } from '../utils/storefront_settings';
 import { UrlLink } from '../utils/uri_configers';
+import { handToOtherApp, loadsInWebView } from './other_apps';
 
 // Decides, for every URL the web view is about to open, whether it stays inside, is blocked, is
 // handed to another app or is reloaded with the tracking suffix. The web view waits for the
@@ -29,6 +30,8 @@ export interface PolicyEnvironment {
   raiseLoadingFlag(): void;
   /** Hands the URL, unchanged, to another app; not waited for. */
   openExternal(url: string): void;
+  /** Hands a URL of a scheme the web view cannot load to the app for it; not waited for. */
+  handToOtherApp(url: string, host: NavigationHost): void;
   /** Told which rule decided (ALLOW_LIST_RULE or 1..21). */
   onRule?(rule: number): void;
 }
@@ -60,6 +63,22 @@ export const defaultPolicyEnvironment: PolicyEnvironment = {
     } catch {
       // no launcher registered: nothing to hand the URL to
     }
+  },
+  handToOtherApp(url, host) {
+    let launcher;
+    try {
+      launcher = platform('externalLauncher');
+    } catch {
+      return; // no launcher registered: nothing to hand the URL to
+    }
+    handToOtherApp(url, {
+      launcher,
+      openInView: (next) => {
+        if (decideNavigation(host, next) === 'navigate') {
+          host.webViewController?.loadRequest(next, 'GET', {});
+        }
+      },
+    });
   },
 };
 
@@ -145,6 +164,11 @@ export function decideNavigation(
     const controller = host.webViewController;
     if (controller !== undefined) controller.loadRequest(homeSiteReloadUri(url), 'GET', {});
   } else if (rule === 21) {
+    // Other schemes belong to other apps; the web view could only show an error page for them.
+    if (!loadsInWebView(url)) {
+      env.handToOtherApp(url, host);
+      return 'block';
+    }
     env.raiseLoadingFlag();
     if (!host.isCountdownRunning()) host.startTimer();
   }

@@ -40,5 +40,9 @@ export function createExternalLauncher(): ExternalLauncher {
         window.location.assign(url);
       }
     },
+    async openInPackage(url, packageName) {
+      // A browser has no installed apps to choose one of.
+      throw new Error(`no app ${packageName} in the browser to open ${url}`);
+    },
   };
 }

@@ -13,6 +13,8 @@ export interface KeyValueStore {
 /** Hands a URL to another app on the phone. */
 export interface ExternalLauncher {
   openExternal(url: string): Promise<void>;
+  /** Opens the URL in the app of that package only; rejects when none of its screens takes it. */
+  openInPackage(url: string, packageName: string): Promise<void>;
 }
 
 /** Links the platform delivers to the app. */

@@ -452,6 +452,7 @@ test('a given environment replaces every input and side effect, and is told the 
     patterns: { ...settings.navigationPatterns, whatsAppChatPrefix: 'https://chat.example/' },
     raiseLoadingFlag: () => flags++,
     openExternal: (url) => opened.push(url),
+    handToOtherApp: (url) => opened.push(`other app: ${url}`),
     onRule: (rule) => rules.push(rule),
   };
   const host = new RecordingHost();

@@ -9,4 +9,16 @@ export class FakeExternalLauncher implements ExternalLauncher {
     this.opened.push(url);
     if (this.refuse) throw new Error(`No Activity found to handle ${url}`);
   }
+
+  /** Packages that are installed and take any URL handed to them. */
+  readonly installed = new Set<string>();
+  /** Every launch restricted to a package, as "package url". */
+  readonly openedInPackage: string[] = [];
+
+  async openInPackage(url: string, packageName: string): Promise<void> {
+    this.openedInPackage.push(`${packageName} ${url}`);
+    if (!this.installed.has(packageName)) {
+      throw new Error(`No activity of ${packageName} takes this link`);
+    }
+  }
 }
