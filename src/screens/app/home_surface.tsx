@@ -17,6 +17,7 @@ import { useDesignUnits } from '../../utils/design_units';
 import { FONT_FAMILY } from '../../utils/fonts';
 import { LoadingAnimation } from '../../widgets/loading_animation';
 import { homePresentation } from './home_presentation';
+import { useKeyboardHeight } from './keyboard_inset';
 import { RefreshIndicator, useScrollNotificationDispatcher } from './refresh_indicator';
 import { useReloadOnReconnect } from './reload_on_reconnect';
 
@@ -94,7 +95,13 @@ function WebViewArea({ bloc, children }: { bloc: BlocHome; children: React.React
   );
   // On every build, before the engine can deliver a drag.
   useLayoutEffect(() => bindEngineContext(engine, dispatcher));
-  return <View style={styles.fill}>{children}</View>;
+  // The shop ends at the top of the keyboard, so the page can scroll its focused field above it.
+  const keyboardHeight = useKeyboardHeight();
+  return (
+    <View style={[styles.fill, { paddingBottom: keyboardHeight }]} testID="web-view-area">
+      {children}
+    </View>
+  );
 }
 
 function bindEngineContext(
