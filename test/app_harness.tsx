@@ -20,6 +20,7 @@ import { FakeKeyValueStore } from './fakes/key_value_store';
 import { FakeLocaleSource } from './fakes/locale';
 import { FakeLocalNotifications, FakePushMessaging } from './fakes/notifications';
 import { FakeNotificationPermission } from './fakes/permission';
+import { FakeWebCookieStore } from './fakes/web_cookies';
 
 export interface AppFakes {
   keyValueStore: FakeKeyValueStore;
@@ -30,6 +31,7 @@ export interface AppFakes {
   pushMessaging: FakePushMessaging;
   localNotifications: FakeLocalNotifications;
   notificationPermission: FakeNotificationPermission;
+  webCookies: FakeWebCookieStore;
   lines: string[];
 }
 
@@ -58,6 +60,7 @@ export function freshProcess(localeTags: string[] = ['en-US']): AppFakes {
     pushMessaging: new FakePushMessaging(),
     localNotifications: new FakeLocalNotifications(),
     notificationPermission: new FakeNotificationPermission(),
+    webCookies: new FakeWebCookieStore(),
     lines,
   };
   installPlatform(fakes);

@@ -1,9 +1,10 @@
-import React, { useCallback, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { PullToRefreshGestureDetector } from '../screens/app/pull_refresh_gesture';
 import type { BlocHome } from './bloc_home';
 import { deferred } from './bloc_home_holder';
+import { flushCookiesInBackground } from './flush_cookies';
 import { NativeWebView, type NativeWebViewHandle } from './native_web_view';
 import type { WebViewController } from './web_view_controller';
 
@@ -27,6 +28,7 @@ export function WebViewHost({ bloc, visible, style }: WebViewHostProps) {
     [bloc],
   );
   const controller = useSyncExternalStore(subscribe, () => bloc.webViewController);
+  useEffect(() => flushCookiesInBackground(), []);
   // Both come from the same loadWebView; before the first one that loaded, there is no view.
   const engine = bloc.dragGesturePullToRefresh;
   if (controller === undefined || engine === undefined) return null;

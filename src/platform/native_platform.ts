@@ -10,6 +10,7 @@ import {
   createPushMessaging,
 } from './notifications';
 import { registerPlatform } from './services';
+import { createWebCookieStore } from './web_cookies';
 
 /** Registers the device's implementations, each on its own. */
 export function registerDevicePlatform(): void {
@@ -23,5 +24,6 @@ export function registerDevicePlatform(): void {
     localNotifications: createLocalNotifications,
     notificationPermission: createNotificationPermission,
     fileSaver: createFileSaver,
+    webCookies: createWebCookieStore,
   });
 }

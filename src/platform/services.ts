@@ -11,6 +11,7 @@ import type {
   FileSaver,
   KeyValueStore,
   LocaleSource,
+  WebCookieStore,
 } from './types';
 
 /** Every platform service the app uses, handed to it in this one place. */
@@ -24,6 +25,7 @@ export interface PlatformServices {
   localNotifications: LocalNotifications;
   notificationPermission: NotificationPermission;
   fileSaver: FileSaver;
+  webCookies: WebCookieStore;
 }
 
 let installed: Partial<PlatformServices> = {};

@@ -17,6 +17,12 @@ export interface ExternalLauncher {
   openInPackage(url: string, packageName: string): Promise<void>;
 }
 
+/** The system web view's cookie store. */
+export interface WebCookieStore {
+  /** Writes the cookies held in memory to disk. */
+  flush(): Promise<void>;
+}
+
 /** Links the platform delivers to the app. */
 export interface AppLinkSource {
   /** The link that launched the process, or null. */
