@@ -191,6 +191,7 @@ export function buildExpoConfig(
       ],
       './plugins/with_release_signing',
       './plugins/with_web_view_files',
+      './plugins/with_config_changes',
     ],
   };
 }

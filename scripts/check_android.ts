@@ -19,6 +19,7 @@ import {
   NOTIFICATION_CHANNEL_ID,
   readStorefrontSettings,
 } from '../app.config';
+import { HANDLED_CONFIG_CHANGES } from '../plugins/with_config_changes';
 import { NOTIFICATION_ICON, NOTIFICATION_ICON_DENSITIES } from '../plugins/with_notification_icon';
 import { UPLOAD_KEY_PROPERTIES } from '../plugins/with_release_signing';
 import { CAPTURE_ACTIONS, LEGACY_DOWNLOAD_PERMISSION } from '../plugins/with_web_view_files';
@@ -290,13 +291,16 @@ export async function checkAndroidProject(
       problems.push('screenOrientation is not portrait');
     }
     const changes = (attr(activity, 'android:configChanges') ?? '').split('|');
-    for (const change of ['locale', 'layoutDirection']) {
+    for (const change of ['locale', 'layoutDirection', ...HANDLED_CONFIG_CHANGES]) {
       if (!changes.includes(change)) problems.push(`configChanges lacks ${change}`);
     }
     for (const name of ['ExpoLocalization_supportsRTL', 'ExpoLocalization_forcesRTL']) {
       if (namedValue(strings, 'string', name) !== 'false') problems.push(`${name} is not false`);
     }
-    check('main activity: singleTask, portrait, locale changes, no RTL flip', problems);
+    check(
+      'main activity: singleTask, portrait, locale, font and display size changes, no RTL flip',
+      problems,
+    );
   }
 
   // Launcher icon: every density, and the adaptive icon on the brand colour.

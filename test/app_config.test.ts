@@ -343,7 +343,7 @@ describe('the Expo config built from a settings fixture', () => {
     expect(withScheme.scheme).toBe('fixtureshop');
   });
 
-  test('the plugins: splash, locale, font, notifications, cloud settings file, signing', () => {
+  test('the plugins: splash, locale, font, notifications, cloud settings file, signing, config changes', () => {
     expect(pluginNames).toEqual([
       'expo-splash-screen',
       'expo-localization',
@@ -352,6 +352,7 @@ describe('the Expo config built from a settings fixture', () => {
       './plugins/with_google_services',
       './plugins/with_release_signing',
       './plugins/with_web_view_files',
+      './plugins/with_config_changes',
     ]);
     expect(options('expo-splash-screen')).toMatchObject({
       backgroundColor: '#1A7F5A',

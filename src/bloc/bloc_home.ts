@@ -267,7 +267,9 @@ export class BlocHome implements NavigationHost {
     const now = Date.now();
     const recovery = this._homeRecovery;
     if (recovery?.controller === own && now - recovery.at < RENDERER_DEATH_WINDOW_MS) {
-      log(`web view renderer gone again on the home page ${own.url ?? UrlLink.homeUrl}; not loading it again`);
+      log(
+        `web view renderer gone again on the home page ${own.url ?? UrlLink.homeUrl}; not loading it again`,
+      );
       return;
     }
     this._rendererDeaths = this._rendererDeaths.filter((at) => now - at < RENDERER_DEATH_WINDOW_MS);

@@ -24,8 +24,7 @@ export class MainFrameLoads {
     if (this._state === 'loading') return false;
     // On a page that has finished (or an error page, which runs no page script), a new history
     // entry while the view is not loading is the same document under a new address.
-    const sameDocument =
-      this._state !== 'none' && viewLoading === false && !this._requested;
+    const sameDocument = this._state !== 'none' && viewLoading === false && !this._requested;
     if (sameDocument) return false;
     this._state = 'loading';
     this._requested = false;

@@ -122,7 +122,9 @@ export function handToOtherApp(url: string, host: OtherAppsHost): void {
 
 function launch(url: string, open: () => Promise<void>, onFailure?: () => void): void {
   const failed = (error: unknown) => {
-    log(`external launch failed: ${url}: ${error instanceof Error ? error.message : String(error)}`);
+    log(
+      `external launch failed: ${url}: ${error instanceof Error ? error.message : String(error)}`,
+    );
     onFailure?.();
   };
   try {
