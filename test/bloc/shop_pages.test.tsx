@@ -1,0 +1,234 @@
+import { act, render } from '@testing-library/react-native';
+import React from 'react';
+
+import type { BlocHome } from '../../src/bloc/bloc_home';
+import {
+  BlocHomeHolder,
+  getBlocHome,
+  resetBlocHomeForTests,
+  useExistingBlocHome,
+} from '../../src/bloc/bloc_home_holder';
+import { WebViewHost } from '../../src/bloc/web_view_host';
+import { Get } from '../../src/get/get';
+import { LodingController } from '../../src/get/loding_controller';
+import { setLogSink } from '../../src/log';
+import { installPlatform, resetPlatform } from '../../src/platform/services';
+import { replaceStack, resetRouteState } from '../../src/utils/navigation';
+import { UrlLink } from '../../src/utils/uri_configers';
+import { FakeExternalLauncher } from '../fakes/external_launcher';
+import { mountedWebViews, type MountedWebView } from '../mocks/react_native_webview';
+
+// The real host, controller and native adapter over the library's mock, driven with the events
+// react-native-webview's Android side sends (RNCWebViewClient, createWebViewEvent's fields).
+
+const HOME = 'https://shop.example.com/';
+
+let lines: string[];
+let launcher: FakeExternalLauncher;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  lines = [];
+  setLogSink((line) => lines.push(line));
+  Get.reset();
+  Get.put(new LodingController());
+  resetPlatform();
+  launcher = new FakeExternalLauncher();
+  installPlatform({ externalLauncher: launcher });
+  resetRouteState();
+  resetBlocHomeForTests();
+  UrlLink.homeUrl = HOME;
+  UrlLink.urlNavigator = [];
+  mountedWebViews.length = 0;
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+function Root() {
+  const bloc = useExistingBlocHome();
+  if (bloc === undefined) return null;
+  return <WebViewHost bloc={bloc} visible />;
+}
+
+async function mountShop(): Promise<BlocHome> {
+  render(
+    <BlocHomeHolder>
+      <Root />
+    </BlocHomeHolder>,
+  );
+  let bloc!: BlocHome;
+  await act(async () => {
+    bloc = getBlocHome();
+  });
+  return bloc;
+}
+
+function live(): MountedWebView {
+  const views = mountedWebViews.filter((view) => view.mounted);
+  expect(views).toHaveLength(1);
+  return views[0];
+}
+
+/** The props the library would call, as it calls them. */
+function send(name: string, nativeEvent: Record<string, unknown>) {
+  const event = { nativeEvent, preventDefault: jest.fn() };
+  act(() => {
+    (live().latestProps[name] as (e: unknown) => void)(event);
+  });
+  return event;
+}
+
+/** createWebViewEvent: url, loading (= no failed load and progress != 100), history flags. */
+function pageEvent(url: string, loading: boolean, canGoBack = false) {
+  return { target: 7, url, loading, title: 'Shop', canGoBack, canGoForward: false };
+}
+
+// onLoadingStart and onLoadingFinish (WebViewShared) also hand the event's nativeEvent itself to
+// onNavigationStateChange.
+function navigationState(url: string, loading: boolean, canGoBack: boolean) {
+  act(() => {
+    (live().latestProps.onNavigationStateChange as (e: unknown) => void)(
+      pageEvent(url, loading, canGoBack),
+    );
+  });
+}
+function loadStart(url: string, loading: boolean, canGoBack = false) {
+  send('onLoadStart', pageEvent(url, loading, canGoBack));
+  navigationState(url, loading, canGoBack);
+}
+function loadFinish(url: string, canGoBack = false) {
+  send('onLoad', pageEvent(url, false, canGoBack));
+  navigationState(url, false, canGoBack);
+}
+
+describe('"start page" once per main-frame load', () => {
+  test('a full load, pushState and fragments after it, pushState during a load, then a link', async () => {
+    await mountShop();
+    lines.length = 0;
+    const pageLines = () => lines.filter((line) => line === 'start page' || line === 'end page');
+
+    // Full load: onPageStarted, doUpdateVisitedHistory (start, progress < 100), onPageFinished.
+    send('onLoadProgress', { progress: 0.1 });
+    loadStart(HOME, true);
+    send('onLoadProgress', { progress: 1 });
+    loadFinish(HOME);
+    expect(pageLines()).toEqual(['start page', 'end page']);
+
+    // pushState and a fragment on the loaded page: doUpdateVisitedHistory alone, at 100 %.
+    loadStart(`${HOME}products/1`, false, true);
+    loadStart(`${HOME}products/1#reviews`, false, true);
+    expect(pageLines()).toEqual(['start page', 'end page']);
+    // The shown address still follows them.
+    expect(getBlocHome().webViewController!.url).toBe(`${HOME}products/1#reviews`);
+
+    // A tapped link: a new load; the page changes its address before it has finished.
+    loadStart(`${HOME}cart`, true, true);
+    loadStart(`${HOME}cart?step=2`, true, true);
+    loadFinish(`${HOME}cart?step=2`, true);
+    expect(pageLines()).toEqual(['start page', 'end page', 'start page', 'end page']);
+
+    // The pull-to-refresh engine is not left waiting on a load that never finishes.
+    const engine = getBlocHome().dragGesturePullToRefresh;
+    loadStart(`${HOME}cart?step=3`, false, true);
+    expect(engine.refreshStartedMs).toBe(0);
+  });
+
+  test('after a failed load, the error page is no load but a reload of it is', async () => {
+    await mountShop();
+    lines.length = 0;
+    loadStart(HOME, true);
+    // onReceivedError: a finish event first, then the error; loading is false from then on.
+    loadFinish(HOME);
+    send('onError', {
+      ...pageEvent(HOME, false),
+      code: -2,
+      description: 'net::ERR_INTERNET_DISCONNECTED',
+    });
+    loadStart(HOME, false);
+    expect(lines.filter((line) => line === 'start page')).toHaveLength(1);
+
+    getBlocHome().webViewController!.reload();
+    expect(live().handle.reload).toHaveBeenCalledTimes(1);
+    loadStart(HOME, false);
+    loadFinish(HOME);
+    expect(lines.filter((line) => line === 'start page')).toHaveLength(2);
+  });
+});
+
+test('a window a script opens goes through the policy and shows in the same view', async () => {
+  const bloc = await mountShop();
+  expect(live().props).toMatchObject({
+    setSupportMultipleWindows: true,
+    javaScriptCanOpenWindowsAutomatically: true,
+  });
+  // onCreateWindow reports the target as targetUrl.
+  send('onOpenWindow', { targetUrl: 'https://pay.example.net/session/1' });
+  expect(lines).toContain('mmm3:=>https://pay.example.net/session/1');
+  expect(live().latestProps.source).toMatchObject({ uri: 'https://pay.example.net/session/1' });
+  expect(bloc.webViewController).toBeDefined();
+
+  send('onOpenWindow', { targetUrl: 'tel:+96500000000' });
+  expect(launcher.opened).toEqual(['tel:+96500000000']);
+  expect(live().latestProps.source).toMatchObject({ uri: 'https://pay.example.net/session/1' });
+});
+
+describe('a dead renderer', () => {
+  test('reloads the page that was shown, not the route’s url', async () => {
+    await act(async () =>
+      replaceStack('/home_screen', { url: `${HOME}offer`, notification: true }),
+    );
+    await mountShop();
+    expect(live().props.source).toMatchObject({ uri: `${HOME}offer` });
+    loadStart(`${HOME}offer`, true);
+    loadFinish(`${HOME}offer`);
+    loadStart(`${HOME}checkout`, true, true);
+    loadFinish(`${HOME}checkout`, true);
+    lines.length = 0;
+
+    send('onRenderProcessGone', { ...pageEvent(`${HOME}checkout`, false), didCrash: true });
+    await act(async () => {});
+    expect(live().props.source).toMatchObject({ uri: `${HOME}checkout` });
+    expect(lines).toContain(`web view renderer gone, loading ${HOME}checkout again`);
+  });
+
+  test('twice within a minute loads the home page; if that dies too, it stops', async () => {
+    await mountShop();
+    const shown = `${HOME}heavy`;
+    const dies = async () => {
+      send('onRenderProcessGone', { ...pageEvent(shown, false), didCrash: false });
+      await act(async () => {});
+    };
+    loadStart(shown, true);
+    await dies();
+    expect(live().props.source).toMatchObject({ uri: shown });
+    loadStart(shown, true);
+    await act(async () => jest.advanceTimersByTime(59_000));
+    await dies();
+    expect(live().props.source).toMatchObject({ uri: HOME });
+    expect(lines).toContain(
+      `web view renderer gone twice within a minute, loading the home page ${HOME}`,
+    );
+
+    const before = mountedWebViews.length;
+    loadStart(HOME, true);
+    send('onRenderProcessGone', { ...pageEvent(HOME, false), didCrash: true });
+    await act(async () => {});
+    expect(mountedWebViews).toHaveLength(before);
+    expect(lines[lines.length - 1]).toBe(
+      `web view renderer gone again on the home page ${HOME}; not loading it again`,
+    );
+  });
+
+  test('deaths a minute apart each reload the page', async () => {
+    await mountShop();
+    for (let i = 0; i < 3; i++) {
+      loadStart(`${HOME}p${i}`, true);
+      send('onRenderProcessGone', { ...pageEvent(`${HOME}p${i}`, false), didCrash: true });
+      await act(async () => {});
+      expect(live().props.source).toMatchObject({ uri: `${HOME}p${i}` });
+      await act(async () => jest.advanceTimersByTime(60_000));
+    }
+  });
+});
