@@ -108,7 +108,7 @@ export class WebViewController {
   private _scrollPosition = { x: 0, y: 0 };
   private _canGoBack = false;
   private _url: string | undefined;
-  private _lastLoadFailed = false;
+  private _failedLoadUrl: string | undefined;
 
   // ---- operations
 
@@ -196,7 +196,12 @@ export class WebViewController {
 
   /** Whether the latest main-frame load failed (the view shows the system's error page). */
   get lastLoadFailed(): boolean {
-    return this._lastLoadFailed;
+    return this._failedLoadUrl !== undefined;
+  }
+
+  /** The URL of the latest main-frame load when it failed; a reload loads it again. */
+  get failedLoadUrl(): string | undefined {
+    return this._failedLoadUrl;
   }
 
   // ---- the view's side (the web view host)
@@ -243,14 +248,14 @@ export class WebViewController {
     onLoadProgress: (fraction) =>
       this._deliver(() => this._delegate.onProgress?.(toProgress(fraction))),
     onLoadStart: (url) => {
-      this._lastLoadFailed = false;
+      this._failedLoadUrl = undefined;
       // A new document starts at its top; an old offset would hold back the pull-to-refresh.
       this._scrollPosition = { x: 0, y: 0 };
       this._deliver(() => this._delegate.onPageStarted?.(url));
     },
     onLoadEnd: (url) => this._deliver(() => this._delegate.onPageFinished?.(url)),
     onError: (error: NativeWebViewError) => {
-      if (error.failedLoad === true) this._lastLoadFailed = true;
+      if (error.failedLoad === true) this._failedLoadUrl = error.url;
       this._deliver(() =>
         this._delegate.onWebResourceError?.({
           description: error.description,

@@ -20,8 +20,9 @@ export function useReloadOnReconnect(bloc: BlocHome): void {
       if (!offline) return;
       offline = false;
       const controller = bloc.webViewController;
-      if (controller === undefined || !controller.lastLoadFailed) return;
-      log(`connection back, loading ${controller.url ?? 'the failed page'} again`);
+      const failed = controller?.failedLoadUrl;
+      if (controller === undefined || failed === undefined) return;
+      log(`connection back, loading ${failed} again`);
       controller.reload();
     });
   }, [bloc]);
