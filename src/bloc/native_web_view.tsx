@@ -150,7 +150,7 @@ export const NativeWebView = forwardRef<NativeWebViewHandle, NativeWebViewProps>
           webView.current?.injectJavaScript(script);
         },
       }),
-      [],
+      [loads],
     );
 
     // Stable for the life of the view, always calling the latest props.
@@ -207,7 +207,7 @@ export const NativeWebView = forwardRef<NativeWebViewHandle, NativeWebViewProps>
           // or the page URL on the older bridge).
           latest.current.onMessage?.(event.nativeEvent.data, event.nativeEvent.url),
       }),
-      [],
+      [loads],
     );
 
     const background = { backgroundColor: props.backgroundColor };
