@@ -501,6 +501,21 @@ export async function checkAndroidProject(
     check(`splash in ${settings.brandColor}`, problems);
   }
 
+  // Our own native modules (modules/) are autolinked into the build; without them intent: links
+  // cannot name their app and cookies are not written in the background.
+  {
+    const projectDir = path.dirname(androidDir);
+    const local = fs.existsSync(path.join(projectDir, 'modules'))
+      ? fs.readdirSync(path.join(projectDir, 'modules'))
+      : [];
+    const problems: string[] = [];
+    if (local.length > 0) {
+      const linked = linkedNativeModules(projectDir);
+      for (const name of local) if (!linked.includes(name)) problems.push(`${name} is not linked`);
+    }
+    check(`our native modules linked (${local.join(', ') || 'none'})`, problems);
+  }
+
   return results;
 }
 
@@ -516,6 +531,20 @@ const NOT_SOURCES = new Set([
 ]);
 
 /** Files of the work tree that a fresh clone would hold, plus new ones not ignored. */
+/** The package names that Expo's autolinking puts into the Android build of the project. */
+function linkedNativeModules(projectDir: string): string[] {
+  const cli = require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js', {
+    paths: [projectDir],
+  });
+  const output = execFileSync(
+    process.execPath,
+    [cli, 'resolve', '--platform', 'android', '--json'],
+    { cwd: projectDir, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const resolved = JSON.parse(output) as { modules: { packageName: string }[] };
+  return resolved.modules.map((module) => module.packageName);
+}
+
 function repositoryFiles(repoRoot: string): string[] {
   let listing: string;
   try {
