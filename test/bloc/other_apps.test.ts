@@ -1,4 +1,8 @@
-import { decideNavigation, type NavigationHost } from '../../src/bloc/navigation_policy';
+import {
+  decideNavigation,
+  homeSiteReloadUri,
+  type NavigationHost,
+} from '../../src/bloc/navigation_policy';
 import { parseIntentUrl } from '../../src/bloc/other_apps';
 import { Get } from '../../src/get/get';
 import { LodingController } from '../../src/get/loding_controller';
@@ -78,16 +82,12 @@ describe('a scheme the web view cannot load goes to another app', () => {
     expect(decideNavigation(host, 'mailto:help@shop.example.com')).toBe('block');
     // "hotel:" holds "tel:": rule 6 launches it as before, not the new hand-over.
     expect(decideNavigation(host, 'hotel:lobby')).toBe('block');
-    expect(decideNavigation(host, 'intent://x#Intent;scheme=https://shop.example.com/;end')).toBe(
-      'block',
-    );
+    const homeSite = 'intent://x#Intent;scheme=https://shop.example.com/;end';
+    expect(decideNavigation(host, homeSite)).toBe('block');
     await settle();
     expect(launcher.opened).toEqual(['mailto:help@shop.example.com', 'hotel:lobby']);
-    // The last one contains the home URL: rule 20 reloads it with the suffix, as before.
-    expect(loads).toHaveLength(1);
-    expect(loads[0].startsWith('intent://x#Intent;scheme=https://shop.example.com/;end/?utm')).toBe(
-      true,
-    );
+    // It contains the home URL: rule 20 reloads it with the suffix, as before.
+    expect(loads).toEqual([homeSiteReloadUri(homeSite)]);
   });
 
   test('a launch that fails logs one line', async () => {
