@@ -231,6 +231,7 @@ function worstAtTheCap(host: NavigationHost): void {
     patterns: p,
     raiseLoadingFlag: () => {},
     openExternal: () => {},
+    handToOtherApp: () => {},
   };
   const times: number[] = [];
   for (let run = 0; run < 7; run++) {

@@ -130,7 +130,7 @@ describe('"start page" once per main-frame load', () => {
     expect(pageLines()).toEqual(['start page', 'end page', 'start page', 'end page']);
 
     // The pull-to-refresh engine is not left waiting on a load that never finishes.
-    const engine = getBlocHome().dragGesturePullToRefresh;
+    const engine = getBlocHome().dragGesturePullToRefresh!;
     loadStart(`${HOME}cart?step=3`, false, true);
     expect(engine.refreshStartedMs).toBe(0);
   });

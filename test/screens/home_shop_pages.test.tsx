@@ -115,6 +115,13 @@ describe('a page that failed to load', () => {
     expect(reloads()).toBe(2);
   });
 
+  test('failed before the first report: a first report of a network loads it again', async () => {
+    const fakes = await openHome();
+    failLoad(UrlLink.homeUrl);
+    await act(async () => fakes.connectivity.report('wifi'));
+    expect(live().handle.reload).toHaveBeenCalledTimes(1);
+  });
+
   test('a pull-to-refresh over it reloads it, from the top of the new page', async () => {
     const fakes = await openHome();
     await act(async () => fakes.connectivity.report('wifi'));
@@ -126,7 +133,7 @@ describe('a page that failed to load', () => {
     await expect(bloc.webViewController!.getScrollPosition()).resolves.toEqual({ x: 0, y: 0 });
     expect(bloc.webViewController!.lastLoadFailed).toBe(true);
 
-    void bloc.dragGesturePullToRefresh.refresh();
+    void bloc.dragGesturePullToRefresh!.refresh();
     expect(live().handle.reload).toHaveBeenCalledTimes(1);
   });
 });

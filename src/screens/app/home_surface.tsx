@@ -46,7 +46,7 @@ function HomeSurfaceBody({ bloc }: { bloc: BlocHome }) {
   const online = kind !== undefined && kind !== 'none';
   const webViewVisible = presenting && online;
   const touchable = presenting ? 'box-none' : 'none';
-  useReloadOnReconnect(bloc);
+  useReloadOnReconnect(bloc, kind);
 
   return (
     <View
