@@ -276,7 +276,7 @@ describe('page events', () => {
     ['a lone surrogate', 'https://elsewhere.example.org/\uD800', true, true],
     ['an http page, with the policy failing', 'https://elsewhere.example.org/', false, true],
     // (An intent: link needs no loading flag: it goes to its app, policy or not.)
-    ['a data: URL, with the policy failing', 'data:text/html,<p>hi</p>', false, false],
+    ['an about: URL, with the policy failing', 'about:srcdoc', false, false],
     ['a javascript: URL, with the policy failing', 'javascript:alert(1)', false, false],
   ])('a request for %s is answered', (_name, url, policyWorks, navigate) => {
     const bloc = new BlocHome();
