@@ -54,6 +54,11 @@ describe('settings validation', () => {
       'cloud.messagingSenderId: must not be empty',
     ],
     ['a missing cloud option', (s: any) => delete s.cloud.projectId, 'cloud.projectId: is missing'],
+    [
+      'an unknown onboarding setting',
+      (s: any) => (s.onboarding = 'once'),
+      'onboarding: must be "every-start" or "first-start"',
+    ],
   ])('%s fails with a message naming the field', (_case, change, message) => {
     const file = writeSettings(withChanges(change));
     expect(() => readStorefrontSettings(file)).toThrow(message);
@@ -78,6 +83,14 @@ describe('settings validation', () => {
         'defaultHomeUrl: must be an absolute https URL',
       );
     expect(webUrlProblem(url) === undefined).toBe(accepted);
+  });
+
+  test.each([
+    [undefined, 'every-start'],
+    ['first-start', 'first-start'],
+  ])('onboarding %s reads as %s', (given, expected) => {
+    const file = writeSettings(withChanges((s) => (s.onboarding = given)));
+    expect(readStorefrontSettings(file).onboarding).toBe(expected);
   });
 
   test('a file that is not JSON names the file', () => {

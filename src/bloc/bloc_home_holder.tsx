@@ -1,4 +1,4 @@
-import React, { createContext, useContext, useSyncExternalStore } from 'react';
+import React, { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 
 import { BlocHome } from './bloc_home';
 
@@ -46,6 +46,12 @@ export function BlocHomeHolder({ children }: { children: React.ReactNode }) {
 /** The single BlocHome; the first lookup creates it and starts loading the shop. */
 export function useBlocHome(): BlocHome {
   return useContext(BlocHomeContext).lookup();
+}
+
+/** The lookup itself, for a screen that wants the BlocHome only in some cases. */
+export function useBlocHomeLookup(): () => BlocHome {
+  const holder = useContext(BlocHomeContext);
+  return useCallback(() => holder.lookup(), [holder]);
 }
 
 /** The BlocHome once some lookup has created it, undefined before; never creates it. */

@@ -55,6 +55,11 @@ export class SharedPrefController {
     return typeof value === 'string' ? value : 'ar';
   }
 
+  /** Whether the onboarding was once completed ("PrefKey.loggIn" holds true). */
+  get loggIn(): boolean {
+    return this.opened.values.get(PrefKey.loggIn) === true;
+  }
+
   /** Marks the onboarding done: memory at once, the device when the write completes. */
   save(): Promise<void> {
     return this.put(PrefKey.loggIn, true);

@@ -7,4 +7,6 @@ export const SETTINGS_DEFAULTS = {
   appLinkHosts: [] as string[],
   notificationChannel: {} as { name?: string; description?: string },
   geolocation: false,
+  /** Whether the onboarding follows the launch screen at every start or only until it is done. */
+  onboarding: 'every-start' as 'every-start' | 'first-start',
 };

@@ -69,6 +69,11 @@ export const storefrontSettingsSchema = z.object({
   // Pages may ask for the shopper's location: declares the location permissions (Play asks
   // about them in its data safety form), and the system prompts on a page's first request.
   geolocation: z.boolean().default(SETTINGS_DEFAULTS.geolocation),
+  onboarding: z
+    .enum(['every-start', 'first-start'], {
+      error: 'must be "every-start" or "first-start"',
+    })
+    .default(SETTINGS_DEFAULTS.onboarding),
 });
 
 export type StorefrontSettings = z.output<typeof storefrontSettingsSchema>;

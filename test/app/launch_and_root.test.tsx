@@ -5,11 +5,16 @@ import { getBlocHome } from '../../src/bloc/bloc_home_holder';
 import { Get } from '../../src/get/get';
 import { LanguageController } from '../../src/get/language_controller';
 import { LodingController } from '../../src/get/loding_controller';
-import { currentRouteName } from '../../src/utils/navigation';
+import { currentRouteArguments, currentRouteName } from '../../src/utils/navigation';
+import { settings } from '../../src/utils/settings';
+import type { StorefrontSettings } from '../../src/utils/storefront_settings';
 import { freshProcess, renderApp } from '../app_harness';
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  settings.onboarding = 'every-start';
+});
 
 function rootDirection(): string | undefined {
   return StyleSheet.flatten(screen.getByTestId('app-root').props.style).direction;
@@ -31,13 +36,29 @@ describe('launch screen and root', () => {
     expect(screen.getByTestId('start-button', { includeHiddenElements: true })).toBeTruthy();
   });
 
-  test('the stored onboarding flag still leads through the onboarding', async () => {
-    const fakes = freshProcess();
-    fakes.keyValueStore.stored.set('PrefKey.loggIn', true);
-    await renderApp();
-    await act(async () => jest.advanceTimersByTime(2000));
-    expect(currentRouteName()).toBe('/out_boarding_screen');
-  });
+  test.each<[StorefrontSettings['onboarding'], boolean, string, number]>([
+    ['every-start', false, '/out_boarding_screen', 0],
+    ['every-start', true, '/out_boarding_screen', 0],
+    ['first-start', false, '/out_boarding_screen', 0],
+    ['first-start', true, '/home_screen', 1],
+  ])(
+    'onboarding %s with the stored flag %s: the launch screen leads to %s',
+    async (onboarding, flag, next, loadsDuringLaunch) => {
+      settings.onboarding = onboarding;
+      const fakes = freshProcess();
+      if (flag) fakes.keyValueStore.stored.set('PrefKey.loggIn', true);
+      await renderApp();
+      await act(async () => jest.advanceTimersByTime(1999));
+      // Only on the way to the shop does the launch screen look the web host up.
+      expect(fakes.lines.filter((line) => line === 'start 677655666')).toHaveLength(
+        loadsDuringLaunch,
+      );
+      expect(currentRouteName()).toBe('/launch_screen');
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(currentRouteName()).toBe(next);
+      expect(currentRouteArguments()).toEqual({ url: null });
+    },
+  );
 
   test('the web view starts loading only when the onboarding looks the web host up', async () => {
     const fakes = freshProcess();
