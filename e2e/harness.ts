@@ -60,11 +60,20 @@ export interface OpenOptions {
   locale?: string;
   /** Extra query for the app's own address; a function gets the preview's origin. */
   query?: string | ((origin: string) => string);
+  /** Preferences already stored when the app starts, as a returning shopper has them. */
+  stored?: Record<string, unknown>;
+  /** Paths the server answers late, in milliseconds. */
+  serverDelayMs?: Record<string, number>;
+  /** Runs on the new page before the app is opened (instrumentation, throttling). */
+  beforeOpen?: (page: Page) => Promise<void>;
 }
+
+/** The preview keeps preferences in local storage under this prefix, as JSON text. */
+const STORED_PREFIX = 'storefront:';
 
 /** Serves the preview, opens it in a fresh phone-sized context and starts collecting its log. */
 export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<AppSession> {
-  const server = await startPreviewServer(webBuildDir());
+  const server = await startPreviewServer(webBuildDir(), { delayMs: options.serverDelayMs });
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -84,7 +93,19 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
           })
         : route.abort('internetdisconnected'),
   );
+  if (options.stored !== undefined) {
+    const entries = Object.entries(options.stored).map(
+      ([key, value]) => [STORED_PREFIX + key, JSON.stringify(value)] as const,
+    );
+    // Only where nothing is stored yet, so what the app writes later survives a reload.
+    await context.addInitScript((items) => {
+      for (const [name, text] of items) {
+        if (window.localStorage.getItem(name) === null) window.localStorage.setItem(name, text);
+      }
+    }, entries);
+  }
   const page = await context.newPage();
+  await options.beforeOpen?.(page);
   const logs: string[] = [];
   const popups: string[] = [];
   page.on('console', (message) => logs.push(message.text()));

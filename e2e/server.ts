@@ -64,7 +64,15 @@ function fileFor(root: string, pathname: string): string | null {
   return null;
 }
 
-export async function startPreviewServer(root: string): Promise<PreviewServer> {
+export interface PreviewServerOptions {
+  /** Milliseconds to hold the answer to these paths (without the query), as a slow shop would. */
+  delayMs?: Record<string, number>;
+}
+
+export async function startPreviewServer(
+  root: string,
+  options: PreviewServerOptions = {},
+): Promise<PreviewServer> {
   const webRoot = path.resolve(root);
   const requests: string[] = [];
   const targets: string[] = [];
@@ -98,7 +106,7 @@ export async function startPreviewServer(root: string): Promise<PreviewServer> {
     const delay =
       url.pathname === '/shop/slow_image.svg'
         ? Math.min(Math.max(Number(url.searchParams.get('ms')) || 0, 0), maxDelayMs)
-        : 0;
+        : (options.delayMs?.[url.pathname] ?? 0);
     const timer = setTimeout(send, delay);
     pending.add(timer);
   });

@@ -1,0 +1,119 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { framesOf, sampleFrames, type FrameSample } from './frames';
+import {
+  launchBrowser,
+  openApp,
+  reachHome,
+  screenshot,
+  waitUntil,
+  type AppSession,
+} from './harness';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+const returning = { 'PrefKey.loggIn': true };
+
+/** The shop's main-document loads, counted while the launch screen is up and in all. */
+async function loadsDuringLaunch(session: AppSession): Promise<number> {
+  const { page, server } = session;
+  await page.getByTestId('launch-screen').waitFor();
+  let during = 0;
+  await waitUntil(async () => {
+    const count = server.count('/shop/');
+    const launchShown = (await page.getByTestId('launch-screen').count()) > 0;
+    if (launchShown) during = count;
+    return !launchShown;
+  }, 'the launch screen to end');
+  return during;
+}
+
+/** Frames from the home screen's first one on. */
+function homeFrames(frames: FrameSample[]): FrameSample[] {
+  const first = frames.findIndex((frame) => frame.home);
+  assert.ok(first !== -1, 'the home screen was never drawn');
+  return frames.slice(first);
+}
+
+test('every-start: a returning shopper sees the onboarding again, the shop loading behind it', async () => {
+  const session = await openApp(browser, {
+    query: '?onboarding=every-start',
+    stored: returning,
+    beforeOpen: sampleFrames,
+  });
+  try {
+    assert.equal(await loadsDuringLaunch(session), 0, 'the launch screen loaded the shop');
+    await session.page.getByTestId('out-boarding-page-0').waitFor();
+    await waitUntil(() => session.server.count('/shop/') === 1, 'the shop loaded behind');
+    await reachHome(session);
+    await waitUntil(
+      async () => (await framesOf(session.page)).some((f) => f.home && f.shopShown),
+      'the shop shown on the home screen',
+    );
+    await session.page.waitForTimeout(500);
+    assert.equal(session.server.count('/shop/'), 1);
+  } finally {
+    await session.close();
+  }
+});
+
+test('first-start: a returning shopper goes from the launch screen to the shop already painted', async () => {
+  const session = await openApp(browser, {
+    query: '?onboarding=first-start',
+    stored: returning,
+    beforeOpen: sampleFrames,
+  });
+  try {
+    const { page, server } = session;
+    assert.equal(await loadsDuringLaunch(session), 1, 'the shop did not load behind the launch');
+    await page.getByTestId('home-screen').waitFor({ state: 'attached' });
+    await waitUntil(
+      async () => (await framesOf(page)).some((f) => f.home && f.shopShown && !f.overlay),
+      'the shop shown on the home screen',
+    );
+    await page.waitForTimeout(500);
+    await screenshot(page, 'returning-first-start-home');
+    const frames = await framesOf(page);
+    assert.ok(!frames.some((f) => f.onboarding), 'the onboarding was shown');
+    const lastLaunch = frames.filter((f) => f.launch).at(-1);
+    assert.ok(lastLaunch?.shopLoaded, 'the shop had not finished loading when the launch ended');
+    // The web view is shown as soon as the home screen claims it and the network is reported.
+    const home = homeFrames(frames);
+    const painted = home.findIndex((f) => f.shopShown && !f.overlay);
+    assert.ok(painted !== -1 && painted <= 3, `the shop was painted ${painted} frames late`);
+    assert.equal(server.count('/shop/'), 1, 'the shop was loaded again');
+  } finally {
+    await session.close();
+  }
+});
+
+test('first-start: the first start goes through the onboarding; the next start goes to the shop', async () => {
+  const session = await openApp(browser, { query: '?onboarding=first-start' });
+  try {
+    const { page, server } = session;
+    assert.equal(await loadsDuringLaunch(session), 0);
+    await reachHome(session);
+    await waitUntil(() => server.count('/shop/') === 1, 'the shop loaded');
+    await page.waitForTimeout(500);
+    assert.equal(server.count('/shop/'), 1, 'the first start loaded the shop twice');
+
+    // A new process start: the flag the start button stored sends the shopper to the shop.
+    await page.reload();
+    assert.equal(await loadsDuringLaunch(session), 2);
+    await page.getByTestId('home-screen').waitFor({ state: 'attached' });
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByTestId('out-boarding-page-0').count(), 0);
+    assert.equal(server.count('/shop/'), 2);
+  } finally {
+    await session.close();
+  }
+});
