@@ -1,6 +1,6 @@
-import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 
+import * as Notifications from './expo_notifications';
 import type { LocalNotificationResponse } from './notification_types';
 import { localResponseFromTaskData } from './notifications';
 

@@ -1,6 +1,6 @@
-import * as Notifications from 'expo-notifications';
 import { Linking, Platform } from 'react-native';
 
+import * as Notifications from './expo_notifications';
 import type {
   AndroidNotificationChannel,
   AndroidNotificationDetails,
