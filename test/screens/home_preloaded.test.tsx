@@ -97,7 +97,7 @@ test('pull-to-refresh, the countdown and the overlay act on the preloaded view',
   expect(screen.queryByTestId('loading-overlay')).toBeNull();
 
   const bloc = getBlocHome();
-  void bloc.dragGesturePullToRefresh.refresh();
+  void bloc.dragGesturePullToRefresh?.refresh();
   expect(view.handle.reload).toHaveBeenCalledTimes(1);
   await act(async () => props().onLoadProgress({ nativeEvent: { progress: 0.2 } }));
   expect(screen.getByTestId('loading-overlay')).toBeTruthy();
