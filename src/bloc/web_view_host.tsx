@@ -36,6 +36,10 @@ export function WebViewHost({ bloc, visible, style }: WebViewHostProps) {
     <View
       style={[styles.fill, style, !visible && styles.hidden]}
       pointerEvents={visible ? 'auto' : 'none'}
+      // Hidden, it is kept for its page only: screen readers must not find it either.
+      importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={!visible}
+      aria-hidden={!visible}
       testID="web-view-host"
     >
       <PullToRefreshGestureDetector engine={engine} enabled={visible}>

@@ -4,6 +4,7 @@ import { BackHandler, StyleSheet } from 'react-native';
 import { getBlocHome } from '../../src/bloc/bloc_home_holder';
 import { Get } from '../../src/get/get';
 import { LodingController } from '../../src/get/loding_controller';
+import { OVERLAY_DELAY_MS } from '../../src/screens/app/home_surface';
 import { replaceStack, type RouteArguments } from '../../src/utils/navigation';
 import { UrlLink } from '../../src/utils/uri_configers';
 import { mountedWebViews } from '../mocks/react_native_webview';
@@ -101,6 +102,7 @@ describe('home screen body', () => {
     await act(async () => fakes.connectivity.report('wifi'));
     const loading = Get.find(LodingController);
     expect(loading.isLoading).toBe(true);
+    await act(async () => jest.advanceTimersByTime(OVERLAY_DELAY_MS));
     const overlay = screen.getByTestId('loading-overlay');
     expect(overlay.props.onStartShouldSetResponder()).toBe(true);
 
@@ -111,6 +113,9 @@ describe('home screen body', () => {
     await act(async () => {
       loading.isLoading = true;
     });
+    // Drawn once the flag has stayed up a while, so a fast page never flashes it.
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(OVERLAY_DELAY_MS));
     expect(screen.getByTestId('loading-overlay')).toBeTruthy();
   });
 

@@ -1,5 +1,12 @@
-import { BlurTargetView, BlurView } from 'expo-blur';
-import React, { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { BlurTargetView } from 'expo-blur';
+import React, {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
@@ -16,6 +23,7 @@ import { useLocalizations } from '../../utils/context_extension';
 import { useDesignUnits } from '../../utils/design_units';
 import { FONT_FAMILY } from '../../utils/fonts';
 import { LoadingAnimation } from '../../widgets/loading_animation';
+import { PageBlur } from '../../widgets/page_blur';
 import { homePresentation } from './home_presentation';
 import { useKeyboardHeight } from './keyboard_inset';
 import { RefreshIndicator, useScrollNotificationDispatcher } from './refresh_indicator';
@@ -23,8 +31,11 @@ import { useReloadOnReconnect } from './reload_on_reconnect';
 
 const loadingAnimation = require('../../../assets/lottil/loading.json');
 
-/** Strongest blur the Android blur view gives (radius 25), standing in for a Gaussian sigma of 25. */
-const BLUR_INTENSITY = 100;
+/**
+ * The overlay is drawn only once the loading flag has stayed up this long, so a page that loads
+ * fast never flashes it. The flag itself, its countdown and their lines are untouched.
+ */
+export const OVERLAY_DELAY_MS = 150;
 
 /**
  * The home screen's body, drawn at the root above the route stack. The web view below it is
@@ -47,6 +58,17 @@ function HomeSurfaceBody({ bloc }: { bloc: BlocHome }) {
   const webViewVisible = presenting && online;
   const touchable = presenting ? 'box-none' : 'none';
   useReloadOnReconnect(bloc, kind);
+  const overlayDue = useRaisedFor(isLoading, OVERLAY_DELAY_MS);
+  // One indicator at a time: while a refresh that a pull started runs, its spinner is the one.
+  const [pullRefreshes, setPullRefreshes] = useState(0);
+  const onRefresh = useCallback(async () => {
+    setPullRefreshes((n) => n + 1);
+    try {
+      await (bloc.dragGesturePullToRefresh?.refresh() ?? Promise.resolve());
+    } finally {
+      setPullRefreshes((n) => n - 1);
+    }
+  }, [bloc]);
 
   return (
     <View
@@ -57,10 +79,7 @@ function HomeSurfaceBody({ bloc }: { bloc: BlocHome }) {
       {/* Every level says it: in the browser a box-none child takes touches under a none parent. */}
       <SafeAreaView style={styles.fill} pointerEvents={touchable}>
         <View style={styles.body} pointerEvents={touchable}>
-          <RefreshIndicator
-            enabled={webViewVisible}
-            onRefresh={() => bloc.dragGesturePullToRefresh?.refresh() ?? Promise.resolve()}
-          >
+          <RefreshIndicator enabled={webViewVisible} onRefresh={onRefresh}>
             <WebViewArea bloc={bloc}>
               <BlurTargetView ref={blurTarget} style={styles.fill}>
                 <WebViewHost bloc={bloc} visible={webViewVisible} />
@@ -68,11 +87,27 @@ function HomeSurfaceBody({ bloc }: { bloc: BlocHome }) {
             </WebViewArea>
           </RefreshIndicator>
           {presenting && kind === 'none' ? <OfflineView /> : null}
-          {presenting && isLoading ? <LoadingOverlay blurTarget={blurTarget} /> : null}
+          {presenting && overlayDue && pullRefreshes === 0 ? (
+            <LoadingOverlay blurTarget={blurTarget} />
+          ) : null}
         </View>
       </SafeAreaView>
     </View>
   );
+}
+
+/** Whether `up` has been true for `delayMs` without a break; false again as soon as it falls. */
+function useRaisedFor(up: boolean, delayMs: number): boolean {
+  const [elapsed, setElapsed] = useState(false);
+  useEffect(() => {
+    if (!up) return undefined;
+    const timer = setTimeout(() => setElapsed(true), delayMs);
+    return () => {
+      clearTimeout(timer);
+      setElapsed(false);
+    };
+  }, [up, delayMs]);
+  return up && elapsed;
 }
 
 /** The kind of network while a home screen shows the shop; undefined before the first report. */
@@ -126,25 +161,22 @@ function OfflineView() {
 }
 
 function LoadingOverlay({ blurTarget }: { blurTarget: React.RefObject<View | null> }) {
-  // Takes every touch, so the page below cannot be used and no pull can start.
+  // Takes every touch, so the page below cannot be used and no pull can start. The page is
+  // blurred without a tint, and the two white veils (the container and the page of the overlay)
+  // lie over the blurred copy, not under it where the blur view would hide them.
   return (
     <View
-      style={[StyleSheet.absoluteFill, styles.veil]}
+      style={StyleSheet.absoluteFill}
       onStartShouldSetResponder={() => true}
       testID="loading-overlay"
     >
-      <View style={[styles.fill, styles.veil]}>
-        <BlurView
-          style={[styles.fill, styles.centred, styles.clip]}
-          intensity={BLUR_INTENSITY}
-          tint="light"
-          blurMethod="dimezisBlurView"
-          blurTarget={blurTarget}
-        >
-          <View style={styles.animationBox}>
-            <LoadingAnimation source={loadingAnimation} style={styles.animationBox} />
-          </View>
-        </BlurView>
+      <PageBlur style={[StyleSheet.absoluteFill, styles.clip]} blurTarget={blurTarget} />
+      <View style={[StyleSheet.absoluteFill, styles.veil]} testID="loading-veil" />
+      <View style={[StyleSheet.absoluteFill, styles.veil]} testID="loading-veil" />
+      <View style={[StyleSheet.absoluteFill, styles.centred]}>
+        <View style={styles.animationBox}>
+          <LoadingAnimation source={loadingAnimation} style={styles.animationBox} />
+        </View>
       </View>
     </View>
   );
