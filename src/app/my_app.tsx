@@ -20,6 +20,7 @@ import { HomeSurface } from '../screens/app/home_surface';
 import { PermissionDialogHost } from '../screens/app/permission_dialog';
 import { appTheme, LocalizationsContext, routings } from '../utils/context_extension';
 import { DesignUnitsRoot } from '../utils/design_units';
+import { type LayoutDirection, LayoutDirectionContext } from '../utils/layout_direction';
 import { RouteStack } from '../utils/navigation';
 import { statusBarStore } from '../utils/status_bar';
 import { RootErrorBoundary } from './root_error_boundary';
@@ -66,7 +67,7 @@ export function MyApp() {
   // The delegate hands out one table per language, so the context only changes with it.
   const localizations = AppLocalizations.delegate.load(locale);
   // Left to right until the device reports a locale change; then from the adopted locale.
-  const direction =
+  const direction: LayoutDirection =
     adopted !== null &&
     adopted !== '' &&
     isRightToLeftLanguage(parseLocaleTag(adopted).languageCode)
@@ -79,14 +80,16 @@ export function MyApp() {
         <BlocHomeHolder>
           <DesignUnitsRoot>
             <LocalizationsContext.Provider value={localizations}>
-              <View style={[styles.fill, { direction }]} testID="app-root">
-                <View style={styles.pages}>
-                  <RouteStack routes={routings} />
+              <LayoutDirectionContext.Provider value={direction}>
+                <View style={[styles.fill, { direction }]} testID="app-root">
+                  <View style={styles.pages}>
+                    <RouteStack routes={routings} />
+                  </View>
+                  <HomeSurface />
+                  <StatusBarBackground />
+                  <PermissionDialogHost />
                 </View>
-                <HomeSurface />
-                <StatusBarBackground />
-                <PermissionDialogHost />
-              </View>
+              </LayoutDirectionContext.Provider>
             </LocalizationsContext.Provider>
           </DesignUnitsRoot>
         </BlocHomeHolder>

@@ -8,15 +8,25 @@ import { useDesignUnits } from '../utils/design_units';
 export interface OutBoardingContentProps {
   image: ImageSourcePropType;
   title: string;
+  /** The picture has loaded, or failed to: either way the page can be shown now. */
+  onImageDone?: () => void;
 }
 
 /** One onboarding page: the image and its title, spread evenly over the page's height. */
-export function OutBoardingContent({ image, title }: OutBoardingContentProps) {
+export function OutBoardingContent({ image, title, onImageDone }: OutBoardingContentProps) {
   const { w, h, sp } = useDesignUnits();
   return (
     <View style={[styles.page, { paddingHorizontal: w(25) }]}>
-      <Image source={image} style={{ width: w(330), height: h(330) }} resizeMode="contain" />
-      <Text style={[styles.title, { fontSize: sp(40) }]}>{title}</Text>
+      <Image
+        source={image}
+        style={{ width: w(330), height: h(330) }}
+        resizeMode="contain"
+        onLoadEnd={onImageDone}
+        testID="out-boarding-image"
+      />
+      <Text style={[styles.title, { fontSize: sp(40) }]} testID="out-boarding-title">
+        {title}
+      </Text>
     </View>
   );
 }

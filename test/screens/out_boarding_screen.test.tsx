@@ -55,6 +55,18 @@ describe('onboarding screen', () => {
     },
   );
 
+  test('after a switch to Arabic the pager mirrors and keeps numbering its pages', async () => {
+    const fakes = await openOnboarding();
+    expect(screen.UNSAFE_getByType(PagerView).props.layoutDirection).toBe('ltr');
+    await act(async () => fakes.locale.change(['ar-KW']));
+    // The Android pager reports adapter positions in either direction (PagerViewViewManager.kt,
+    // onPageScrolled), so the same events pick the same pills once it runs right to left.
+    expect(screen.UNSAFE_getByType(PagerView).props.layoutDirection).toBe('rtl');
+    scrollPager(1, 0.6);
+    expect(selectedIndicators()).toEqual([false, false, true]);
+    expect(buttonArea().visible).toBe(true);
+  });
+
   test('the start press stores the flag, then replaces the stack with the home screen', async () => {
     const fakes = await openOnboarding();
     expect(statusBarStore.getState().color).toBe(BrandPurple);

@@ -32,6 +32,7 @@ export function OutBoardingScreen() {
   const bloc = useBlocHome();
   const _pageController = useRef<PagedViewHandle | null>(null);
   const [_currentPage, setCurrentPage] = useState(0);
+  const [firstPictureDone, setFirstPictureDone] = useState(false);
 
   // State start, once and before the first build: the shop starts loading behind this screen.
   useState(() => {
@@ -70,13 +71,17 @@ export function OutBoardingScreen() {
     <View style={styles.screen}>
       <SafeAreaView style={styles.screen}>
         <View style={styles.column}>
+          {/* At most h(600); on a short screen it gives up height so the button still fits.
+              Nothing of it is drawn until the first page's picture can be drawn with it. */}
           <View
             style={{
               maxHeight: h(600),
-              height: h(600),
+              flexBasis: h(600),
+              flexShrink: 1,
               minWidth: w(0),
               minHeight: h(0),
               alignSelf: 'stretch',
+              opacity: firstPictureDone ? 1 : 0,
             }}
           >
             <PagedView
@@ -87,7 +92,11 @@ export function OutBoardingScreen() {
             >
               {pages.map((title, index) => (
                 <View key={index} style={styles.fill} testID={`out-boarding-page-${index}`}>
-                  <OutBoardingContent image={images[index]} title={title} />
+                  <OutBoardingContent
+                    image={images[index]}
+                    title={title}
+                    onImageDone={index === 0 ? () => setFirstPictureDone(true) : undefined}
+                  />
                 </View>
               ))}
             </PagedView>
