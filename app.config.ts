@@ -152,6 +152,10 @@ export function buildExpoConfig(
         ? { googleServicesFile: settings.googleServicesFile }
         : {}),
     },
+    // There is no Expo Router in this app, but the CLI asks every bundle for a routes folder and,
+    // unless one is named, picks src/app (our root composition) and announces it as the router's
+    // root. Naming the same folder leaves every bundle as it was and the console quiet.
+    extra: { ...base.extra, router: { root: 'src/app' } },
     plugins: [
       [
         'expo-splash-screen',

@@ -33,7 +33,11 @@ test('a push message with a page shows a notification whose tap opens that page'
     await page.evaluate((pageUrl) => {
       window.__preview?.deliverPush({
         messageId: 'preview-message-1',
-        notification: { title: 'The clay mug is back', body: 'Open the shop', android: {} },
+        notification: {
+          title: 'The clay mug is back',
+          body: 'عاد كوب الفخار: 3.000 KWD لـ 24 ساعة',
+          android: {},
+        },
         data: { page: pageUrl },
       });
     }, target);
@@ -41,6 +45,18 @@ test('a push message with a page shows a notification whose tap opens that page'
     const banner = page.getByTestId('preview-notification');
     await banner.waitFor();
     assert.match(await banner.innerText(), /The clay mug is back/);
+    // The app's font, and each line laid out in its own direction, isolated from the other.
+    const lines = await banner.evaluate((element) =>
+      [...element.children].map((line) => ({
+        font: getComputedStyle(line).fontFamily,
+        direction: getComputedStyle(line).direction,
+        isolated: getComputedStyle(line).unicodeBidi,
+      })),
+    );
+    assert.deepEqual(lines, [
+      { font: 'IBM, system-ui, sans-serif', direction: 'ltr', isolated: 'isolate' },
+      { font: 'IBM, system-ui, sans-serif', direction: 'rtl', isolated: 'isolate' },
+    ]);
     await screenshot(page, 'push-notification');
 
     await banner.tap();

@@ -18,12 +18,13 @@ import { isRightToLeftLanguage, parseLocaleTag, resolveLocale } from '../l10n/lo
 import { platform } from '../platform/services';
 import { HomeSurface } from '../screens/app/home_surface';
 import { PermissionDialogHost } from '../screens/app/permission_dialog';
-import { appTheme, LocalizationsContext, routings } from '../utils/context_extension';
+import { appTheme, LocalizationsContext } from '../utils/context_extension';
 import { DesignUnitsRoot } from '../utils/design_units';
 import { type LayoutDirection, LayoutDirectionContext } from '../utils/layout_direction';
 import { RouteStack } from '../utils/navigation';
 import { statusBarStore } from '../utils/status_bar';
 import { RootErrorBoundary } from './root_error_boundary';
+import { routings } from './routings';
 
 let bindingsDone = false;
 

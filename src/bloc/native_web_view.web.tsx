@@ -219,10 +219,11 @@ class FrameDriver {
       this.begin(url);
       return;
     }
-    if (this.ownNavigation || url === this.expected) {
-      this.expected = null;
-      return;
-    }
+    // Only the very next navigation can be the one this driver started; a later one to the same
+    // address is the page's own and goes to the policy like any other.
+    const ours = this.ownNavigation || url === this.expected;
+    this.expected = null;
+    if (ours) return;
     this.deciding = true;
     let allowed: boolean;
     try {
@@ -432,6 +433,8 @@ class FrameDriver {
 
   private readonly onFrameLoad = (): void => {
     this.stopWatching();
+    // Whatever this driver started has loaded (its navigate event may have gone unseen).
+    this.expected = null;
     this.hookCurrentDocument();
     const win = this.pageWindow();
     let url = this.currentUrl;

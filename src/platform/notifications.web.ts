@@ -1,4 +1,5 @@
 import { log } from '../log';
+import { FONT_FAMILY } from '../utils/fonts';
 import type {
   AndroidNotificationChannel,
   LocalNotificationResponse,
@@ -107,14 +108,20 @@ function showBanner(notification: ShownNotification): void {
   const banner = document.createElement('button');
   banner.type = 'button';
   banner.setAttribute('data-testid', 'preview-notification');
+  // The app's font. Each line takes its direction from its own first strong letter (dir=auto)
+  // and is isolated from the other, so Arabic, English and digits keep their order.
   banner.style.cssText =
-    'position:fixed;top:8px;left:8px;right:8px;z-index:2147483647;text-align:left;padding:10px 14px;' +
-    'border:0;border-radius:12px;background:#fff;color:#1f1a24;font:14px system-ui,sans-serif;' +
+    'position:fixed;top:8px;left:8px;right:8px;z-index:2147483647;text-align:start;' +
+    'padding:10px 14px;border:0;border-radius:12px;background:#fff;color:#1f1a24;' +
+    `font:14px/1.45 "${FONT_FAMILY}",system-ui,sans-serif;` +
     'box-shadow:0 4px 16px rgba(0,0,0,.25);cursor:pointer';
   const title = document.createElement('strong');
-  title.style.display = 'block';
+  title.dir = 'auto';
+  title.style.cssText = 'display:block;unicode-bidi:isolate;text-align:start;font-weight:700';
   title.textContent = notification.title ?? '';
   const body = document.createElement('span');
+  body.dir = 'auto';
+  body.style.cssText = 'display:block;unicode-bidi:isolate;text-align:start';
   body.textContent = notification.body ?? '';
   banner.append(title, body);
   banner.addEventListener('click', () => tap(notification));

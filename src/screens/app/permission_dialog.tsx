@@ -85,7 +85,10 @@ export function PermissionDialogHost() {
           onPress={() => close(undefined)}
           testID="permission-dialog-barrier"
         />
-        <View style={[styles.dialog, { width: dialogWidth }]} testID="permission-dialog">
+        <View
+          style={[styles.dialog, leftToRight, { width: dialogWidth }]}
+          testID="permission-dialog"
+        >
           <View style={styles.gap30} />
           <Image
             source={BELL_ICON}
@@ -122,6 +125,11 @@ export function PermissionDialogHost() {
   );
 }
 
+// "Another time" stays at the left end, "Go Setting" at the right, in either language. Given
+// inline: the browser's style sheets take no direction (react-native-web rejects it there), while
+// an inline one reaches the element as it does the Android view.
+const leftToRight = { direction: 'ltr' } as const;
+
 // Logical pixels, not design units.
 const styles = StyleSheet.create({
   overlay: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -129,8 +137,6 @@ const styles = StyleSheet.create({
   dialog: {
     backgroundColor: '#FFFFFF',
     borderRadius: 10,
-    // "Another time" stays at the left end, "Go Setting" at the right, in either language.
-    direction: 'ltr',
     padding: 24,
     elevation: 24,
   },

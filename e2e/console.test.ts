@@ -1,0 +1,43 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, ConsoleMessage } from 'playwright-core';
+
+import { launchBrowser, openApp, reachHome, shopFrame, waitForLog } from './harness';
+
+// The console of the preview holds the app's own lines and nothing the libraries complain about.
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+test('from the launch screen to a shop page the console holds no error or warning', async () => {
+  const session = await openApp(browser);
+  try {
+    const { page } = session;
+    const complaints: string[] = [];
+    const onMessage = (message: ConsoleMessage) => {
+      if (message.type() === 'error' || message.type() === 'warning') {
+        complaints.push(`${message.type()}: ${message.text()}`);
+      }
+    };
+    page.on('console', onMessage);
+    page.on('pageerror', (error) => complaints.push(`page error: ${error.message}`));
+    // Again from the start, now that every line is watched.
+    await page.reload();
+    await reachHome(session);
+    const frame = await shopFrame(session);
+    await frame.waitForLoadState('load');
+    await waitForLog(session, (line) => line.startsWith('status === '));
+    await frame.tap('#product-rose-candle');
+    await waitForLog(session, (line) => line.startsWith('mmm3:=>'));
+    await page.waitForTimeout(1_500);
+    assert.deepEqual(complaints, []);
+  } finally {
+    await session.close();
+  }
+});
