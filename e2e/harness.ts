@@ -263,3 +263,20 @@ export async function reachHome(session: AppSession): Promise<void> {
   await button.tap({ timeout: 5_000 });
   await page.getByTestId('home-screen').waitFor({ state: 'attached', timeout: 10_000 });
 }
+
+/** The shop's help page, where the links of every kind are; the shop's home links to it. */
+export function helpUrl(session: AppSession): string {
+  return `${session.origin}/shop/help/?utm_source=app`;
+}
+
+/** From the shop's home page to its help page, loaded. */
+export async function openShopHelp(session: AppSession): Promise<Frame> {
+  await (await shopFrame(session)).tap('#link-help');
+  await waitUntil(
+    async () => (await shopFrame(session)).url() === helpUrl(session),
+    'the help page',
+  );
+  const frame = await shopFrame(session);
+  await frame.waitForLoadState('load');
+  return frame;
+}

@@ -6,6 +6,7 @@ import type { Browser } from 'playwright-core';
 import {
   launchBrowser,
   openApp,
+  openShopHelp,
   reachHome,
   screenshot,
   shopFrame,
@@ -33,7 +34,7 @@ test('the loading overlay covers the shop while a slow page loads, and goes when
   const session = await openHome();
   try {
     const { page } = session;
-    await (await shopFrame(session)).tap('#link-slow');
+    await (await openShopHelp(session)).tap('#link-slow');
     const overlay = page.getByTestId('loading-overlay');
     await overlay.waitFor({ timeout: 2_000 });
     const frame = await shopFrame(session);
@@ -62,7 +63,7 @@ test('the countdown lowers the overlay 9 s after it started, even if the page is
   try {
     const { page } = session;
     const from = session.logs.length;
-    await (await shopFrame(session)).tap('#link-very-slow');
+    await (await openShopHelp(session)).tap('#link-very-slow');
     await page.getByTestId('loading-overlay').waitFor({ timeout: 2_000 });
     await waitForLog(session, (line) => line === 'timer 9', 15_000);
     await page.getByTestId('loading-overlay').waitFor({ state: 'detached', timeout: 1_000 });

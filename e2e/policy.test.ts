@@ -4,8 +4,10 @@ import { after, before, test } from 'node:test';
 import type { Browser, Frame } from 'playwright-core';
 
 import {
+  helpUrl,
   launchBrowser,
   openApp,
+  openShopHelp,
   reachHome,
   screenshot,
   shopFrame,
@@ -41,9 +43,20 @@ async function home(): Promise<Frame> {
   return frame;
 }
 
-/** Taps a link of the home page and gives the log lines it caused, once things settled. */
-async function tapLink(id: string): Promise<string[]> {
-  const frame = await home();
+/** The help page, where most links are; reached from the home page when the shop is there. */
+async function help(): Promise<Frame> {
+  const frame = await shopFrame(session);
+  if (frame.url() === helpUrl(session)) {
+    await frame.waitForLoadState('load');
+    return frame;
+  }
+  await home();
+  return openShopHelp(session);
+}
+
+/** Taps a link of the help page (or of the home page) and gives the log lines it caused. */
+async function tapLink(id: string, on: 'help' | 'home' = 'help'): Promise<string[]> {
+  const frame = on === 'help' ? await help() : await home();
   const from = session.logs.length;
   await frame.tap(`#${id}`);
   await waitForLog(session, (line) => line.startsWith('mmm3:=>'), 5_000).catch(() => {});
@@ -51,9 +64,9 @@ async function tapLink(id: string): Promise<string[]> {
   return session.logs.slice(from);
 }
 
-async function backHome(): Promise<void> {
+async function back(to: string): Promise<void> {
   await session.page.keyboard.press('Escape');
-  await waitUntil(async () => (await shopFrame(session)).url() === session.homeUrl, 'back home');
+  await waitUntil(async () => (await shopFrame(session)).url() === to, `back at ${to}`);
 }
 
 test('links for another app are handed on and the shop stays where it is', async () => {
@@ -74,7 +87,7 @@ test('links for another app are handed on and the shop stays where it is', async
     assert.ok(lines.includes(`mmm3:=>${url}`), `${id}: ${lines.join(' | ')}`);
     assert.equal(lines.includes(`mmm4:=>${url}`), whatsApp === true, `${id}: the WhatsApp line`);
     assert.ok(lines.includes(`external launch: ${url}`), `${id} was not launched`);
-    assert.equal((await shopFrame(session)).url(), session.homeUrl, `${id} moved the shop`);
+    assert.equal((await shopFrame(session)).url(), helpUrl(session), `${id} moved the shop`);
     if (url.startsWith('https:')) {
       await waitUntil(() => session.popups.includes(url), `${id} opened in a new tab`, 3_000);
     }
@@ -90,7 +103,7 @@ test('"Tap" links and the CDN are blocked silently', async () => {
     const lines = await tapLink(id);
     assert.ok(lines.includes(`mmm3:=>${url}`), `${id}: ${lines.join(' | ')}`);
     assert.ok(!lines.some((line) => line.startsWith('external launch')), `${id} was launched`);
-    assert.equal((await shopFrame(session)).url(), session.homeUrl);
+    assert.equal((await shopFrame(session)).url(), helpUrl(session));
   }
   assert.equal(session.server.count('/shop/checkout/'), 0);
   await screenshot(session.page, 'policy-blocked');
@@ -98,7 +111,7 @@ test('"Tap" links and the CDN are blocked silently', async () => {
 
 test('a link into the home site is reloaded with the tracking suffix', async () => {
   const url = `${session.origin}/shop/products/rose-candle/`;
-  const lines = await tapLink('product-rose-candle');
+  const lines = await tapLink('product-rose-candle', 'home');
   assert.ok(lines.includes(`mmm3:=>${url}`), lines.join(' | '));
   const frame = await shopFrame(session);
   await waitUntil(() => frame.url() === url + SUFFIX, `the shop at ${url + SUFFIX}`);
@@ -108,7 +121,7 @@ test('a link into the home site is reloaded with the tracking suffix', async () 
   assert.equal(session.server.count('/shop/products/rose-candle/'), 0);
   assert.equal(session.server.count('/shop/products/rose-candle//'), 1);
   await screenshot(session.page, 'policy-reloaded-with-suffix');
-  await backHome();
+  await back(session.homeUrl);
 });
 
 test('links that stay in the shop are followed', async () => {
@@ -156,14 +169,35 @@ test('links that stay in the shop are followed', async () => {
     await waitUntil(async () => (await shopFrame(session)).url() === url, `${name}: at ${url}`);
     assert.equal(session.popups.length, popupsBefore, `${name} opened another tab`);
     await screenshot(session.page, `policy-followed-${id}`);
-    await backHome();
+    await back(helpUrl(session));
   }
+});
+
+test('a page opened by script and its link back home both go through the policy', async () => {
+  const product = `${session.origin}/shop/products/rose-candle/?utm_source=script`;
+  const lines = await tapLink('button-scripted');
+  assert.ok(lines.includes(`mmm3:=>${product}`), lines.join(' | '));
+  await waitUntil(async () => (await shopFrame(session)).url() === product, 'at the product');
+  await (await shopFrame(session)).waitForLoadState('load');
+  const from = session.logs.length;
+  await (await shopFrame(session)).tap('#link-home');
+  await waitForLog(session, (line) => line === `mmm3:=>${session.homeUrl}`);
+  const reloaded = session.homeUrl + SUFFIX;
+  await waitUntil(
+    async () => (await shopFrame(session)).url() === reloaded,
+    `the shop at ${reloaded}; the log: ${session.logs.slice(from).join(' | ')}`,
+  );
+  await screenshot(session.page, 'policy-script-round-trip');
+  // Back to where the other cases start: the plain home page, then the help page.
+  await back(product);
+  await back(helpUrl(session));
+  await back(session.homeUrl);
 });
 
 test("the browser's back button steps the shop back and never leaves the app", async () => {
   const product = `${session.origin}/shop/products/clay-mug/?utm_source=newsletter`;
   const payment = `${session.origin}/shop/pay/myfatoorah/?item=clay-mug`;
-  await tapLink('product-clay-mug-campaign');
+  await tapLink('product-clay-mug-campaign', 'home');
   await waitUntil(async () => (await shopFrame(session)).url() === product, 'at the product');
   await (await shopFrame(session)).waitForLoadState('load');
   await (await shopFrame(session)).tap('#buy');

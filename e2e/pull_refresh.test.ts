@@ -7,6 +7,7 @@ import {
   Finger,
   launchBrowser,
   openApp,
+  openShopHelp,
   reachHome,
   screenshot,
   shopFrame,
@@ -29,7 +30,7 @@ test('a touch pull from the top of the page reloads it; scrolling back up does n
   try {
     const { page, server } = session;
     await reachHome(session);
-    await (await shopFrame(session)).tap('#link-long');
+    await (await openShopHelp(session)).tap('#link-long');
     let frame = await shopFrame(session);
     await frame.waitForURL(/\/shop\/long\.html/);
     await frame.waitForLoadState('load');

@@ -1,0 +1,137 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  Finger,
+  launchBrowser,
+  openApp,
+  openShopHelp,
+  reachHome,
+  screenshot,
+  shopFrame,
+  waitUntil,
+  type AppSession,
+} from './harness';
+
+// What the shopper sees of the loading state, frame by frame as the browser paints them.
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+interface Sample {
+  overlay: boolean;
+  spinner: boolean;
+  /** The frame shows a document other than the one marked at the start, fully loaded. */
+  newPageEnded: boolean;
+}
+
+// A script of text, so that nothing the test runner's compiler adds reaches the page.
+const RECORDER = `(() => {
+  const frames = [];
+  window.__samples = frames;
+  window.__recording = true;
+  const shop = () => document.querySelector('iframe[data-web-view]');
+  const marked = shop().contentDocument;
+  const sample = () => {
+    if (!window.__recording) return;
+    let doc = null;
+    try { doc = shop().contentDocument; } catch (e) {}
+    frames.push({
+      overlay: document.querySelector('[data-testid="loading-overlay"]') !== null,
+      spinner: document.querySelector('[data-testid="refresh-indicator-spinning"]') !== null,
+      newPageEnded: doc !== null && doc !== marked && doc.readyState === 'complete',
+    });
+    requestAnimationFrame(sample);
+  };
+  requestAnimationFrame(sample);
+})()`;
+
+async function record(page: Page): Promise<void> {
+  await page.evaluate(RECORDER);
+}
+
+async function stop(page: Page): Promise<Sample[]> {
+  return page.evaluate('window.__recording = false, window.__samples') as Promise<Sample[]>;
+}
+
+async function openHome(): Promise<AppSession> {
+  const session = await openApp(browser);
+  await reachHome(session);
+  await (await shopFrame(session)).waitForLoadState('load');
+  await session.page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+  return session;
+}
+
+test('a page that loads fast raises the flag but never shows the overlay', async () => {
+  const session = await openHome();
+  try {
+    const { page } = session;
+    const from = session.logs.length;
+    await record(page);
+    await (await shopFrame(session)).tap('#product-clay-mug-campaign');
+    await waitUntil(
+      async () => (await shopFrame(session)).url().includes('/shop/products/clay-mug/'),
+      'at the product',
+    );
+    await (await shopFrame(session)).waitForLoadState('load');
+    await page.waitForTimeout(500);
+    const samples = await stop(page);
+    // The catch-all rule raised the flag and started its countdown, as before.
+    assert.ok(session.logs.slice(from).includes('start time '), session.logs.slice(from).join('|'));
+    assert.ok(samples.length > 10, `only ${samples.length} frames`);
+    assert.equal(samples.filter((sample) => sample.overlay).length, 0, 'frames with the overlay');
+    await screenshot(page, 'loading-fast-page');
+  } finally {
+    await session.close();
+  }
+});
+
+test('after a pull the spinner alone shows until the page has ended', async () => {
+  const session = await openHome();
+  try {
+    const { page, server } = session;
+    const help = await openShopHelp(session);
+    await help.tap('#link-slow');
+    await waitUntil(() => server.count('/shop/slow.html') === 1, 'the slow page asked for');
+    await page.getByTestId('loading-overlay').waitFor({ state: 'detached', timeout: 10_000 });
+    const frame = await shopFrame(session);
+    await frame.waitForLoadState('load');
+    // The engine admits a pull a while after the last load ended.
+    await page.waitForTimeout(1_000);
+
+    await record(page);
+    const finger = await Finger.on(page);
+    await finger.down({ x: 195, y: 150 });
+    await finger.moveTo({ x: 195, y: 650 }, { steps: 30, stepMs: 20 });
+    await finger.up();
+    await waitUntil(() => server.count('/shop/slow.html') === 2, 'the page loaded again');
+    await page.getByTestId('refresh-indicator-spinning').waitFor({ timeout: 2_000 });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'pull-refresh-spinner-alone');
+    await waitUntil(
+      async () => (await page.evaluate('window.__samples.some((s) => s.newPageEnded)')) === true,
+      'the reloaded page ended',
+      10_000,
+    );
+    await page.waitForTimeout(300);
+    const samples = await stop(page);
+
+    assert.equal(samples.filter((sample) => sample.overlay).length, 0, 'frames with the overlay');
+    const spinFrom = samples.findIndex((sample) => sample.spinner);
+    const ended = samples.findIndex((sample) => sample.newPageEnded);
+    assert.ok(spinFrom >= 0 && ended > spinFrom, `spinner from ${spinFrom}, page end ${ended}`);
+    // Long enough that the overlay would have come (more than 150 ms of frames).
+    assert.ok(ended - spinFrom > 20, `${ended - spinFrom} frames`);
+    const gaps = samples.slice(spinFrom, ended).filter((sample) => !sample.spinner).length;
+    assert.equal(gaps, 0, 'frames without the spinner before the page ended');
+  } finally {
+    await session.close();
+  }
+});
