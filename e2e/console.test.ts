@@ -21,6 +21,10 @@ test('from the launch screen to a shop page the console holds no error or warnin
     const { page } = session;
     const complaints: string[] = [];
     const onMessage = (message: ConsoleMessage) => {
+      // Requests to other sites (the cloud configuration) fail here by design: the harness keeps
+      // the machine offline. The browser reports each one itself; they are not the app's lines.
+      const offsite = !message.location().url.startsWith(session.origin);
+      if (offsite && message.text().startsWith('Failed to load resource')) return;
       if (message.type() === 'error' || message.type() === 'warning') {
         complaints.push(`${message.type()}: ${message.text()}`);
       }

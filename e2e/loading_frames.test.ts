@@ -99,12 +99,19 @@ test('after a pull the spinner alone shows until the page has ended', async () =
     const { page, server } = session;
     const help = await openShopHelp(session);
     await help.tap('#link-slow');
-    await waitUntil(() => server.count('/shop/slow.html') === 1, 'the slow page asked for');
-    await page.getByTestId('loading-overlay').waitFor({ state: 'detached', timeout: 10_000 });
-    const frame = await shopFrame(session);
-    await frame.waitForLoadState('load');
-    // The engine admits a pull a while after the last load ended.
-    await page.waitForTimeout(1_000);
+    await waitUntil(
+      async () => {
+        const frame = await shopFrame(session);
+        return (
+          frame.url().includes('/shop/slow.html') &&
+          (await frame.evaluate('document.readyState').catch(() => '')) === 'complete'
+        );
+      },
+      'the slow page loaded',
+      10_000,
+    );
+    await page.getByTestId('loading-overlay').waitFor({ state: 'detached', timeout: 5_000 });
+    await page.waitForTimeout(500);
 
     await record(page);
     const finger = await Finger.on(page);

@@ -37,6 +37,8 @@ after(async () => {
 });
 
 async function home(): Promise<Frame> {
+  // The help page is one step on from the home page.
+  if ((await shopFrame(session)).url() === helpUrl(session)) await back(session.homeUrl);
   const frame = await shopFrame(session);
   await frame.waitForURL(session.homeUrl);
   await frame.waitForLoadState('load');
@@ -133,6 +135,7 @@ test('links that stay in the shop are followed', async () => {
       id: 'product-clay-mug-campaign',
       url: `${session.origin}/shop/products/clay-mug/?utm_source=newsletter`,
       raisesFlag: true,
+      on: 'home' as const,
     },
     {
       name: 'a payment page',
@@ -160,16 +163,16 @@ test('links that stay in the shop are followed', async () => {
     },
     { name: 'about:blank', id: 'link-about-blank', url: 'about:blank', raisesFlag: true },
   ];
-  for (const { name, id, url, raisesFlag } of cases) {
+  for (const { name, id, url, raisesFlag, on = 'help' } of cases) {
     const popupsBefore = session.popups.length;
-    const lines = await tapLink(id);
+    const lines = await tapLink(id, on);
     const asked = lines.indexOf(`mmm3:=>${url}`);
     assert.ok(asked >= 0, `${name}: ${lines.join(' | ')}`);
     assert.equal(lines[asked + 1], raisesFlag ? 'start time ' : 'start page', name);
     await waitUntil(async () => (await shopFrame(session)).url() === url, `${name}: at ${url}`);
     assert.equal(session.popups.length, popupsBefore, `${name} opened another tab`);
     await screenshot(session.page, `policy-followed-${id}`);
-    await back(helpUrl(session));
+    await back(on === 'home' ? session.homeUrl : helpUrl(session));
   }
 });
 

@@ -360,6 +360,9 @@ class FrameDriver {
     win.addEventListener('click', this.onClick);
     win.addEventListener('auxclick', this.onAuxClick);
     win.addEventListener('scroll', onScroll, { passive: true });
+    // A new document starts at its own offset, usually the top, and fires no scroll event for it;
+    // the offset of the page before must not stay behind (it would keep a pull from starting).
+    onScroll();
     win.addEventListener('pagehide', onPageHide);
     win.addEventListener('keydown', onKeyDown);
     for (const type of ['touchstart', 'touchmove', 'touchend', 'touchcancel']) {
