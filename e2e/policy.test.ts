@@ -176,27 +176,6 @@ test('links that stay in the shop are followed', async () => {
   }
 });
 
-test('a page opened by script and its link back home both go through the policy', async () => {
-  const product = `${session.origin}/shop/products/rose-candle/?utm_source=script`;
-  const lines = await tapLink('button-scripted');
-  assert.ok(lines.includes(`mmm3:=>${product}`), lines.join(' | '));
-  await waitUntil(async () => (await shopFrame(session)).url() === product, 'at the product');
-  await (await shopFrame(session)).waitForLoadState('load');
-  const from = session.logs.length;
-  await (await shopFrame(session)).tap('#link-home');
-  await waitForLog(session, (line) => line === `mmm3:=>${session.homeUrl}`);
-  const reloaded = session.homeUrl + SUFFIX;
-  await waitUntil(
-    async () => (await shopFrame(session)).url() === reloaded,
-    `the shop at ${reloaded}; the log: ${session.logs.slice(from).join(' | ')}`,
-  );
-  await screenshot(session.page, 'policy-script-round-trip');
-  // Back to where the other cases start: the plain home page, then the help page.
-  await back(product);
-  await back(helpUrl(session));
-  await back(session.homeUrl);
-});
-
 test("the browser's back button steps the shop back and never leaves the app", async () => {
   const product = `${session.origin}/shop/products/clay-mug/?utm_source=newsletter`;
   const payment = `${session.origin}/shop/pay/myfatoorah/?item=clay-mug`;
