@@ -106,7 +106,9 @@ test('one native web view per loadWebView, kept while hidden and shown again', a
       <Root visible={false} />
     </BlocHomeHolder>,
   );
-  const host = screen.getByTestId('web-view-host');
+  // Hidden, it is out of reach of screen readers too.
+  expect(screen.queryByTestId('web-view-host')).toBeNull();
+  const host = screen.getByTestId('web-view-host', { includeHiddenElements: true });
   expect(host.props.pointerEvents).toBe('none');
   expect(StyleSheet.flatten(host.props.style)).toMatchObject({ opacity: 0, flex: 1 });
   expect(StyleSheet.flatten(host.props.style).display).toBeUndefined();
