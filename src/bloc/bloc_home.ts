@@ -1,7 +1,7 @@
 import { Get } from '../get/get';
 import { LodingController } from '../get/loding_controller';
 import { log } from '../log';
-import { DragGesturePullToRefresh } from '../screens/app/pull_refresh';
+import { DragGesturePullToRefresh } from './pull_refresh';
 import { defaultHomeUrl } from '../utils/default_home_url';
 import { currentRouteArguments } from '../utils/navigation';
 import { isDebugBuild, settings } from '../utils/settings';

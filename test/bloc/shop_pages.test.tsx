@@ -8,7 +8,7 @@ import {
   resetBlocHomeForTests,
   useExistingBlocHome,
 } from '../../src/bloc/bloc_home_holder';
-import { WebViewHost } from '../../src/bloc/web_view_host';
+import { WebViewHost } from '../../src/screens/app/web_view_host';
 import { Get } from '../../src/get/get';
 import { LodingController } from '../../src/get/loding_controller';
 import { setLogSink } from '../../src/log';

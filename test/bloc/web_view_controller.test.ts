@@ -1,7 +1,7 @@
 import type { NativeWebViewHandle } from '../../src/bloc/native_web_view';
 import { WebViewController, webUrlProblem } from '../../src/bloc/web_view_controller';
 import { setLogSink } from '../../src/log';
-import type { PullRefreshController } from '../../src/screens/app/pull_refresh';
+import type { PullRefreshController } from '../../src/bloc/pull_refresh';
 
 let lines: string[];
 

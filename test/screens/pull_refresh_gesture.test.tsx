@@ -5,7 +5,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { setLogSink } from '../../src/log';
-import { DragGesturePullToRefresh } from '../../src/screens/app/pull_refresh';
+import { DragGesturePullToRefresh } from '../../src/bloc/pull_refresh';
 import { PullToRefreshGestureDetector } from '../../src/screens/app/pull_refresh_gesture';
 
 type Call = [string, unknown?];

@@ -3,10 +3,7 @@ import React from 'react';
 import { View } from 'react-native';
 
 import { setLogSink } from '../../src/log';
-import {
-  DragGesturePullToRefresh,
-  type PullRefreshController,
-} from '../../src/screens/app/pull_refresh';
+import { DragGesturePullToRefresh, type PullRefreshController } from '../../src/bloc/pull_refresh';
 import {
   RefreshIndicator,
   useScrollNotificationDispatcher,

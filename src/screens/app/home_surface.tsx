@@ -13,7 +13,7 @@ import { useStore } from 'zustand';
 
 import type { BlocHome } from '../../bloc/bloc_home';
 import { deferred, useExistingBlocHome } from '../../bloc/bloc_home_holder';
-import { WebViewHost } from '../../bloc/web_view_host';
+import { WebViewHost } from './web_view_host';
 import { Get } from '../../get/get';
 import { LodingController } from '../../get/loding_controller';
 import { platform } from '../../platform/services';

@@ -2,7 +2,7 @@ import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from '../../platform/gestures';
 
-import type { DragGesturePullToRefresh } from './pull_refresh';
+import type { DragGesturePullToRefresh } from '../../bloc/pull_refresh';
 
 export interface PullToRefreshGestureDetectorProps {
   engine: DragGesturePullToRefresh;

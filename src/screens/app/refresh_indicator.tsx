@@ -2,7 +2,7 @@ import React, { createContext, useContext, useEffect, useState, useSyncExternalS
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { settings } from '../../utils/settings';
-import type { ScrollNotification, ScrollNotificationDispatcher } from './pull_refresh';
+import type { ScrollNotification, ScrollNotificationDispatcher } from '../../bloc/pull_refresh';
 
 // The material refresh indicator, driven by the scroll notifications of the area below it.
 

@@ -3,7 +3,7 @@ import {
   DragGesturePullToRefresh,
   type PullRefreshController,
   type ScrollNotification,
-} from '../../src/screens/app/pull_refresh';
+} from '../../src/bloc/pull_refresh';
 
 const H = 1900;
 const details = { globalPosition: { x: 5, y: 300 }, localPosition: { x: 5, y: 280 } };

@@ -1,12 +1,12 @@
 import React, { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { PullToRefreshGestureDetector } from '../screens/app/pull_refresh_gesture';
-import type { BlocHome } from './bloc_home';
-import { deferred } from './bloc_home_holder';
-import { flushCookiesInBackground } from './flush_cookies';
-import { NativeWebView, type NativeWebViewHandle } from './native_web_view';
-import type { WebViewController } from './web_view_controller';
+import { PullToRefreshGestureDetector } from './pull_refresh_gesture';
+import type { BlocHome } from '../../bloc/bloc_home';
+import { deferred } from '../../bloc/bloc_home_holder';
+import { flushCookiesInBackground } from '../../bloc/flush_cookies';
+import { NativeWebView, type NativeWebViewHandle } from '../../bloc/native_web_view';
+import type { WebViewController } from '../../bloc/web_view_controller';
 
 export interface WebViewHostProps {
   bloc: BlocHome;

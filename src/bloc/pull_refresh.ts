@@ -1,4 +1,4 @@
-import { log } from '../../log';
+import { log } from '../log';
 
 // Turns vertical drags on the web view into the scroll notifications a refresh indicator
 // understands, so the indicator reacts to a pull on the page as if a list had been over-pulled.

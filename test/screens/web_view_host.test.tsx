@@ -10,7 +10,7 @@ import {
   useExistingBlocHome,
 } from '../../src/bloc/bloc_home_holder';
 import { PAGE_DOWNLOAD_SCRIPT } from '../../src/bloc/page_download_script';
-import { WebViewHost } from '../../src/bloc/web_view_host';
+import { WebViewHost } from '../../src/screens/app/web_view_host';
 import { Get } from '../../src/get/get';
 import { LodingController } from '../../src/get/loding_controller';
 import { setLogSink } from '../../src/log';
