@@ -3,6 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 import { getBlocHome } from '../../src/bloc/bloc_home_holder';
 import { Get } from '../../src/get/get';
 import { LodingController } from '../../src/get/loding_controller';
+import { OVERLAY_DELAY_MS } from '../../src/screens/app/home_surface';
 import { currentRouteName, replaceStack } from '../../src/utils/navigation';
 import { settings } from '../../src/utils/settings';
 import type { StorefrontSettings } from '../../src/utils/storefront_settings';
@@ -100,6 +101,8 @@ test('pull-to-refresh, the countdown and the overlay act on the preloaded view',
   void bloc.dragGesturePullToRefresh?.refresh();
   expect(view.handle.reload).toHaveBeenCalledTimes(1);
   await act(async () => props().onLoadProgress({ nativeEvent: { progress: 0.2 } }));
+  // Drawn once the flag has stayed up a while.
+  await act(async () => jest.advanceTimersByTime(OVERLAY_DELAY_MS));
   expect(screen.getByTestId('loading-overlay')).toBeTruthy();
   expect(bloc.isCountdownRunning()).toBe(true);
   await act(async () => jest.advanceTimersByTime(9000));
