@@ -1,4 +1,4 @@
-import React, { useLayoutEffect, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -25,6 +25,8 @@ const images = [
 ];
 
 const LAST_PAGE = 2;
+/** The longest the pages wait for the first picture before they are drawn anyway. */
+const PICTURE_WAIT_MS = 300;
 
 export function OutBoardingScreen() {
   const { w, h, r, sp } = useDesignUnits();
@@ -33,6 +35,11 @@ export function OutBoardingScreen() {
   const _pageController = useRef<PagedViewHandle | null>(null);
   const [_currentPage, setCurrentPage] = useState(0);
   const [firstPictureDone, setFirstPictureDone] = useState(false);
+  // A picture that never reports back must not keep the pages hidden.
+  useEffect(() => {
+    const timer = setTimeout(() => setFirstPictureDone(true), PICTURE_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   // State start, once and before the first build: the shop starts loading behind this screen.
   useState(() => {
