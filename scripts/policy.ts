@@ -1,5 +1,6 @@
-// Shows, for each URL, which navigation rule decides it, the decision and the side effect, using
-// the app's own policy code. For merchants checking their settings before they ship.
+// Shows, for each URL, what a tap on it does in the app, which navigation rule decides it and the
+// side effect, using the app's own policy code. For merchants checking their settings before they
+// ship.
 //
 //   npm run policy -- [--settings file] [--home url] [--allow entry]... [--allow-file file] <url>...
 
@@ -20,10 +21,19 @@ import {
   type NavigationPatterns,
   type StorefrontSettings,
 } from '../src/utils/storefront_settings';
+import {
+  allowListWarnings,
+  homeUrlProblem,
+  judge,
+  notAUrlProblem,
+  verdictLine,
+  type PolicyInputs,
+} from './verdicts';
 
 const USAGE = `Usage: npm run policy -- [options] <url>...
 
-Prints, for each URL, the rule that decides it, the decision (navigate or block) and the side
+Prints, for each URL, what a tap on it does in the app (opens in the app, reloaded in the app
+with the tracking suffix, opens another app, does nothing), the rule that decides it and the side
 effect (external launch, reload with the tracking suffix, loading flag raised).
 
 Options:
@@ -151,6 +161,26 @@ function parseOptions(argv: string[]): Options | 'help' {
   return { settings, homeUrl: values.home ?? settings.defaultHomeUrl, allow, urls: positionals };
 }
 
+function policyInputs(options: Options): PolicyInputs {
+  return {
+    allow: options.allow,
+    homeUrl: options.homeUrl,
+    patterns: options.settings.navigationPatterns,
+  };
+}
+
+/** What would surprise a merchant in the inputs; none of it stops the command. */
+function warnings(options: Options): string[] {
+  const found = allowListWarnings(options.allow);
+  const home = homeUrlProblem(options.homeUrl, policyInputs(options));
+  if (home !== undefined) found.push(home);
+  for (const url of options.urls) {
+    const problem = notAUrlProblem(url);
+    if (problem !== undefined) found.push(`${JSON.stringify(url)} is not a URL: ${problem}`);
+  }
+  return found;
+}
+
 /** One URL through the policy, with every input and side effect recorded. */
 function explain(url: string, options: Options): string[] {
   let rule = -1;
@@ -171,7 +201,7 @@ function explain(url: string, options: Options): string[] {
     isCountdownRunning: () => false,
     startTimer: () => effects.push('loading countdown started'),
   };
-  const decision = decideNavigation(host, url, env);
+  decideNavigation(host, url, env);
   let by: string;
   if (rule === ALLOW_LIST_RULE) {
     const index = allowListIndex(url, options.allow);
@@ -181,8 +211,8 @@ function explain(url: string, options: Options): string[] {
   }
   return [
     url,
+    `  verdict:    ${verdictLine(judge(url, policyInputs(options)))}`,
     `  decided by: ${by}`,
-    `  decision:   ${decision}`,
     `  effect:     ${effects.length > 0 ? effects.join('; ') : 'none'}`,
   ];
 }
@@ -206,6 +236,7 @@ export function main(
     out(USAGE);
     return 0;
   }
+  for (const warning of warnings(options)) err(`warning: ${warning}`);
   // The policy's own console lines are not what the merchant asked for.
   const previous = setLogSink(() => {});
   try {

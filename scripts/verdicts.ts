@@ -1,0 +1,266 @@
+// What a tap on a link does in the app, in words a merchant reads without knowing the rules.
+// Shared by `npm run policy` and `npm run links`, so both tools say the same thing. The answer
+// always comes from the app's own policy code, run with recording stand-ins for its effects.
+
+import {
+  ALLOW_LIST_RULE,
+  allowListIndex,
+  decideNavigation,
+  type NavigationDecision,
+  type NavigationHost,
+} from '../src/bloc/navigation_policy';
+import { webUrlProblem } from '../src/bloc/web_view_controller';
+import { setLogSink } from '../src/log';
+import type { NavigationPatterns } from '../src/utils/storefront_settings';
+
+export interface PolicyInputs {
+  readonly allow: readonly string[];
+  readonly homeUrl: string;
+  readonly patterns: NavigationPatterns;
+}
+
+/** What the policy did with one URL. */
+export interface PolicyOutcome {
+  readonly url: string;
+  /** ALLOW_LIST_RULE or 1..21. */
+  readonly rule: number;
+  readonly decision: NavigationDecision;
+  /** The URL handed to another app, if any. */
+  readonly launched?: string;
+  /** The URI the web view was told to load instead, if any. */
+  readonly reloaded?: string;
+  readonly loadingFlag: boolean;
+}
+
+/** Runs the app's policy on one URL; its own console lines are dropped. */
+export function runPolicy(url: string, inputs: PolicyInputs): PolicyOutcome {
+  let rule = -1;
+  let launched: string | undefined;
+  let reloaded: string | undefined;
+  let loadingFlag = false;
+  const host: NavigationHost = {
+    webViewController: { loadRequest: (uri) => void (reloaded = uri) },
+    isCountdownRunning: () => true,
+    startTimer: () => {},
+  };
+  const previous = setLogSink(() => {});
+  let decision: NavigationDecision;
+  try {
+    decision = decideNavigation(host, url, {
+      urlNavigator: inputs.allow,
+      homeUrl: inputs.homeUrl,
+      patterns: inputs.patterns,
+      raiseLoadingFlag: () => void (loadingFlag = true),
+      openExternal: (target) => void (launched = target),
+      onRule: (decided) => void (rule = decided),
+    });
+  } finally {
+    setLogSink(previous);
+  }
+  return { url, rule, decision, launched, reloaded, loadingFlag };
+}
+
+export type VerdictKind = 'app' | 'suffix' | 'other-app' | 'nothing';
+
+/** The verdicts in the order the tools list them, each with its heading. */
+export const VERDICT_HEADINGS: readonly (readonly [VerdictKind, string])[] = [
+  ['app', 'opens in the app'],
+  ['suffix', 'reloaded in the app with the tracking suffix'],
+  ['other-app', 'opens another app'],
+  ['nothing', 'does nothing'],
+];
+
+export interface Verdict {
+  readonly kind: VerdictKind;
+  /** What a tap does, e.g. "opens the dialler". */
+  readonly words: string;
+  /** Why, in plain words, e.g. 'the link contains "tel:"'. */
+  readonly why: string;
+  /** For a reload: the address the app loads instead, percent escapes decoded for reading. */
+  readonly loads?: string;
+}
+
+// The app a hand-off reaches, by the rule that hands it off.
+const OTHER_APPS: Record<number, string> = {
+  1: 'WhatsApp',
+  4: 'Twitter (X)',
+  5: 'the mail app',
+  6: 'the dialler',
+  7: 'the text messages app',
+  8: 'the App Store page, in the browser',
+  9: 'Google Play',
+};
+
+const contains = (text: string) => `the link contains ${JSON.stringify(text)}`;
+
+function whyInside(outcome: PolicyOutcome, inputs: PolicyInputs): string {
+  const p = inputs.patterns;
+  switch (outcome.rule) {
+    case ALLOW_LIST_RULE: {
+      const index = allowListIndex(outcome.url, inputs.allow);
+      return `your allow-list entry ${JSON.stringify(inputs.allow[index])}`;
+    }
+    case 2:
+      return `${contains('accounts')}: a sign-in page`;
+    case 3:
+      return `a Google page (${p.googleSubHostPrefix})`;
+    case 10:
+      return `${contains('kpay')}: a KNET payment page`;
+    case 11:
+      return `${contains('myfatoorah')}: a MyFatoorah payment page`;
+    case 12:
+      return `${contains('firebaseapp')}: a Firebase page`;
+    case 13:
+      return 'a Google Pay page';
+    case 14:
+      return `${contains('paypal')}: a PayPal page`;
+    case 15:
+      return `${contains('recaptcha')}: a captcha`;
+    case 16:
+    case 17:
+      return 'a card check (3-D Secure) page';
+    default:
+      if (outcome.url.includes('utm_source')) return 'it already carries a utm_source';
+      if (outcome.url.includes('about:blank')) return 'a blank page';
+      return `it is not under your home URL ${JSON.stringify(inputs.homeUrl)}`;
+  }
+}
+
+function whyNothing(outcome: PolicyOutcome, inputs: PolicyInputs): string {
+  if (outcome.rule === 18) {
+    return `the link contains your CDN pattern ${JSON.stringify(inputs.patterns.cdnPullZonePrefix)}`;
+  }
+  if (outcome.rule === 19) return `${contains('Tap')}, with a capital T`;
+  return `rule ${outcome.rule} blocks it`;
+}
+
+function whyOtherApp(outcome: PolicyOutcome, inputs: PolicyInputs): string {
+  const p = inputs.patterns;
+  switch (outcome.rule) {
+    case 1:
+      return `the link starts with ${JSON.stringify(p.whatsAppChatPrefix)}`;
+    case 4:
+      return contains('twitter');
+    case 5:
+      return contains('mailto:');
+    case 6:
+      return contains('tel:');
+    case 7:
+      return contains('sms:');
+    case 8:
+      return contains(p.appStorePrefix);
+    case 9:
+      return contains(p.googlePlayPrefix);
+    default:
+      return 'the app cannot show it itself';
+  }
+}
+
+// What the system web view can load itself.
+const WEB_VIEW_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'about', 'data', 'blob']);
+
+/** The scheme of a URL text ("upi"), or undefined. */
+function schemeOf(url: string): string | undefined {
+  return /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1].toLowerCase();
+}
+
+/** Percent escapes decoded where they spell UTF-8 text; reserved characters stay escaped. */
+export function readableUrl(uri: string): string {
+  return uri.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+    try {
+      return decodeURI(run);
+    } catch {
+      return run;
+    }
+  });
+}
+
+/** The verdict on one outcome of the policy. */
+export function verdictOf(outcome: PolicyOutcome, inputs: PolicyInputs): Verdict {
+  if (outcome.launched !== undefined) {
+    const scheme = schemeOf(outcome.launched);
+    const app =
+      OTHER_APPS[outcome.rule] ??
+      (scheme === undefined ? 'another app' : `the app for ${scheme}: links`);
+    return { kind: 'other-app', words: `opens ${app}`, why: whyOtherApp(outcome, inputs) };
+  }
+  if (outcome.reloaded !== undefined) {
+    const loads = readableUrl(outcome.reloaded);
+    return {
+      kind: 'suffix',
+      words: 'reloaded in the app with the tracking suffix',
+      why: `your own page; the app loads ${loads}`,
+      loads,
+    };
+  }
+  if (outcome.decision === 'block') {
+    return { kind: 'nothing', words: 'does nothing', why: whyNothing(outcome, inputs) };
+  }
+  const scheme = schemeOf(outcome.url);
+  if (scheme !== undefined && !WEB_VIEW_SCHEMES.has(scheme)) {
+    // The web view follows it and fails: the shopper sees its error page.
+    return {
+      kind: 'app',
+      words: 'opens an error page in the app',
+      why: `the web view cannot show ${scheme}: links`,
+    };
+  }
+  return { kind: 'app', words: 'opens in the app', why: whyInside(outcome, inputs) };
+}
+
+/** Runs the policy and words the result. */
+export function judge(url: string, inputs: PolicyInputs): Verdict & { outcome: PolicyOutcome } {
+  const outcome = runPolicy(url, inputs);
+  return { ...verdictOf(outcome, inputs), outcome };
+}
+
+/** Warnings about allow-list entries that switch the policy off. */
+export function allowListWarnings(allow: readonly string[]): string[] {
+  const warnings: string[] = [];
+  allow.forEach((entry, i) => {
+    if (entry === '') {
+      warnings.push(
+        `allow-list entry ${i + 1} is empty: an empty entry matches every link, so every link ` +
+          'opens in the app and nothing is handed to WhatsApp, the dialler or mail, or reloaded ' +
+          'with the tracking suffix',
+      );
+    }
+  });
+  return warnings;
+}
+
+/** Why the app would not open this home URL properly, or undefined when it would. */
+export function homeUrlProblem(homeUrl: string, inputs: PolicyInputs): string | undefined {
+  if (homeUrl === '') {
+    return (
+      'the home URL is empty: the app opens nothing at start, and an empty home URL is part of ' +
+      'every link, so links to other sites are reloaded with the tracking suffix'
+    );
+  }
+  const problem = webUrlProblem(homeUrl);
+  if (problem !== undefined) {
+    return `the app would not open the home URL ${JSON.stringify(homeUrl)}: ${problem}`;
+  }
+  const verdict = judge(homeUrl, { ...inputs, homeUrl });
+  if (verdict.kind === 'nothing' || verdict.kind === 'other-app') {
+    return `a link to the home URL ${JSON.stringify(homeUrl)} ${verdict.words}: ${verdict.why}`;
+  }
+  return undefined;
+}
+
+/** Why a text is no URL the web view could ask about, or undefined. */
+export function notAUrlProblem(text: string): string | undefined {
+  const scheme = schemeOf(text);
+  if (scheme === undefined) {
+    return 'it has no scheme such as https: (the app is only ever asked about whole addresses)';
+  }
+  if (scheme !== 'http' && scheme !== 'https') return undefined;
+  const problem = webUrlProblem(text);
+  return problem === undefined ? undefined : `it is no web address: ${problem}`;
+}
+
+/** The verdict on one line: what a tap does, and why or what the app loads. */
+export function verdictLine(verdict: Verdict): string {
+  if (verdict.loads !== undefined) return `${verdict.words}: ${verdict.loads}`;
+  return `${verdict.words} (${verdict.why})`;
+}
