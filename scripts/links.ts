@@ -5,6 +5,8 @@
 //   npm run links -- https://shop.example.com/ [--pages 50] [--allow file] [--home url] [--strict]
 
 import { readFileSync } from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
 import { parseArgs } from 'node:util';
 
 import { Parser } from 'htmlparser2';
@@ -161,62 +163,75 @@ function hostOf(url: string): string | undefined {
   }
 }
 
-async function readCapped(response: Response): Promise<string> {
-  if (response.body === null) return '';
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    size += value.byteLength;
-    if (size >= MAX_PAGE_BYTES) {
-      await reader.cancel();
-      break;
-    }
-  }
-  return new TextDecoder().decode(Buffer.concat(chunks));
-}
-
 type Fetched =
   | { kind: 'page'; html: string }
   | { kind: 'redirect'; location: string }
   | { kind: 'not-a-page' }
   | { kind: 'failed'; reason: string };
 
-async function fetchPage(url: string, timeoutMs: number): Promise<Fetched> {
-  let response: Response;
-  const signal = AbortSignal.timeout(timeoutMs);
-  try {
-    // Redirects are followed by hand, so that nothing off the host is ever fetched.
-    response = await fetch(url, {
-      redirect: 'manual',
-      signal,
-      headers: { 'User-Agent': USER_AGENT, Accept: 'text/html,application/xhtml+xml' },
-    });
-    if (response.status >= 300 && response.status < 400) {
-      await response.body?.cancel();
-      const location = response.headers.get('location');
-      if (location === null)
-        return { kind: 'failed', reason: `${response.status} without a Location` };
-      return { kind: 'redirect', location: new URL(location, url).href };
-    }
-    if (!response.ok) {
-      await response.body?.cancel();
-      return { kind: 'failed', reason: `${response.status} ${response.statusText}`.trim() };
-    }
-    const type = response.headers.get('content-type') ?? '';
-    if (!/^\s*(?:text\/html|application\/xhtml\+xml)/i.test(type)) {
-      await response.body?.cancel();
-      return { kind: 'not-a-page' };
-    }
-    return { kind: 'page', html: await readCapped(response) };
-  } catch (error) {
-    if (signal.aborted) return { kind: 'failed', reason: `no answer within ${timeoutMs / 1000} s` };
-    const cause = (error as { cause?: { code?: string; message?: string } }).cause;
-    return { kind: 'failed', reason: cause?.code ?? cause?.message ?? (error as Error).message };
-  }
+/** One GET on the shop's host; redirects are reported, never followed here. */
+function fetchPage(url: string, timeoutMs: number): Promise<Fetched> {
+  return new Promise((resolve) => {
+    const target = new URL(url);
+    const client = target.protocol === 'https:' ? https : http;
+    let settled = false;
+    const finish = (fetched: Fetched) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      request.destroy();
+      resolve(fetched);
+    };
+    const request = client.get(
+      target,
+      { headers: { 'User-Agent': USER_AGENT, Accept: 'text/html,application/xhtml+xml' } },
+      (response) => {
+        const status = response.statusCode ?? 0;
+        if (status >= 300 && status < 400) {
+          const location = response.headers.location;
+          if (location === undefined) {
+            finish({ kind: 'failed', reason: `${status} without a Location` });
+            return;
+          }
+          try {
+            finish({ kind: 'redirect', location: new URL(location, url).href });
+          } catch {
+            finish({ kind: 'failed', reason: `${status} to a broken Location` });
+          }
+          return;
+        }
+        if (status < 200 || status >= 300) {
+          finish({ kind: 'failed', reason: `${status} ${http.STATUS_CODES[status] ?? ''}`.trim() });
+          return;
+        }
+        const type = response.headers['content-type'] ?? '';
+        if (!/^\s*(?:text\/html|application\/xhtml\+xml)/i.test(type)) {
+          finish({ kind: 'not-a-page' });
+          return;
+        }
+        const chunks: Buffer[] = [];
+        let size = 0;
+        const page = () => ({
+          kind: 'page' as const,
+          html: Buffer.concat(chunks).toString('utf8'),
+        });
+        response.on('data', (chunk: Buffer) => {
+          chunks.push(chunk);
+          size += chunk.length;
+          if (size >= MAX_PAGE_BYTES) finish(page());
+        });
+        response.on('end', () => finish(page()));
+        response.on('error', (error) => finish({ kind: 'failed', reason: error.message }));
+      },
+    );
+    request.on('error', (error: NodeJS.ErrnoException) =>
+      finish({ kind: 'failed', reason: error.code ?? error.message }),
+    );
+    const timer = setTimeout(
+      () => finish({ kind: 'failed', reason: `no answer within ${timeoutMs / 1000} s` }),
+      timeoutMs,
+    );
+  });
 }
 
 /** Reads the start page's host breadth-first, one request at a time, within the page limit. */
