@@ -1,6 +1,7 @@
 // Time per navigation decision, against a plain loop of `includes` over the same allow-list and
 // patterns. The web view waits for every decision, so the policy should cost little more than
-// the substring tests it has to make. Prints figures only.
+// the substring tests it has to make: the goal is within 1.5x of that loop at every allow-list
+// size. Prints figures and one verdict line; it never fails.
 //
 //   npm run bench
 
@@ -78,6 +79,8 @@ function baselinePatterns(): string[] {
   ];
 }
 
+const GOAL_RATIO = 1.5;
+
 const BATCH = URLS.length * 40;
 const BATCHES = 400;
 const WARMUP_BATCHES = 200;
@@ -124,6 +127,7 @@ function main(): void {
     startTimer: () => {},
   };
 
+  const ratios: { size: number; ratio: number }[] = [];
   const rows: string[][] = [
     [
       'allow-list',
@@ -193,6 +197,7 @@ function main(): void {
     };
 
     const [mine, app, base] = measure([policy, appPolicy, baseline]);
+    ratios.push({ size, ratio: mine.median / base.median });
     rows.push([
       String(size),
       mine.median.toFixed(0),
@@ -214,6 +219,13 @@ function main(): void {
     process.stdout.write(row.map((cell, c) => cell.padStart(widths[c])).join('  ') + '\n');
   }
   worstAtTheCap(host);
+  const worst = ratios.reduce((a, b) => (b.ratio > a.ratio ? b : a));
+  const goal = `goal: within ${GOAL_RATIO}x of the plain loop at every allow-list size`;
+  process.stdout.write(
+    worst.ratio <= GOAL_RATIO
+      ? `Verdict: goal met. The policy takes at most ${worst.ratio.toFixed(2)}x the time of the plain loop (${goal}).\n`
+      : `Verdict: goal missed. The policy takes ${worst.ratio.toFixed(2)}x the time of the plain loop with ${worst.size} allow-list entries (${goal}).\n`,
+  );
   if (sink === -1) process.stdout.write('\n');
 }
 

@@ -632,8 +632,12 @@ function exportBundle(repoRoot: string, outDir: string): string | null {
 }
 
 export function formatBundleSize(bytes: number): string {
-  const verdict = bytes <= BUNDLE_GOAL_BYTES ? 'within the goal' : 'over the goal';
-  return `Hermes bundle size: ${bytes} bytes (goal: at most ${BUNDLE_GOAL_BYTES} bytes, 2.3 MB; ${verdict})`;
+  const over = bytes - BUNDLE_GOAL_BYTES;
+  const verdict = over <= 0 ? 'within the goal' : `over the goal by ${over} bytes`;
+  return (
+    `Hermes bundle size (the app's compiled JavaScript): ${bytes} bytes, ${verdict} of at most ` +
+    `${BUNDLE_GOAL_BYTES} bytes (2.3 MB). For information only: it does not stop a build.`
+  );
 }
 
 async function main(): Promise<number> {

@@ -202,7 +202,7 @@ export function verdictOf(outcome: PolicyOutcome, inputs: PolicyInputs): Verdict
     return {
       kind: 'app',
       words: 'opens an error page in the app',
-      why: `the web view cannot show ${scheme}: links`,
+      why: `${whyInside(outcome, inputs)}, and the web view cannot show ${scheme}: links`,
     };
   }
   return { kind: 'app', words: 'opens in the app', why: whyInside(outcome, inputs) };

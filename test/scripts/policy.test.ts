@@ -38,29 +38,105 @@ test('explains each URL with the shipped patterns, an allow-list and a home URL'
     'https://mine.example/a b',
     'https://elsewhere.example/',
   );
-  expect({ status, err }).toEqual({ status: 0, err: [] });
+  expect({ status, err }).toEqual({
+    status: 0,
+    err: [
+      'warning: "https://mine.example/a b" is not a URL: it is no web address: cannot be parsed',
+    ],
+  });
   expect(out).toEqual([
     'tel:+965',
+    '  verdict:    opens an error page in the app (your allow-list entry "tel:", and the web view cannot show tel: links)',
     '  decided by: allow-list entry 1 "tel:"',
-    '  decision:   navigate',
     '  effect:     none',
     'https://pay.example/twitter',
+    '  verdict:    opens in the app (your allow-list entry "pay.example")',
     '  decided by: allow-list entry 2 "pay.example"',
-    '  decision:   navigate',
     '  effect:     none',
     'https://wa.me/965',
+    '  verdict:    opens WhatsApp (the link starts with "https://wa.me/")',
     '  decided by: rule 1: starts with whatsAppChatPrefix "https://wa.me/"',
-    '  decision:   block',
     '  effect:     launch in another app: https://wa.me/965',
     'https://mine.example/a b',
+    '  verdict:    reloaded in the app with the tracking suffix: https://mine.example/a b/?utm_source=عبر.التطبيق',
     '  decided by: rule 20: contains neither "utm_source" nor "about:blank", and contains the home URL "https://mine.example"',
-    '  decision:   block',
     '  effect:     reload (GET): https://mine.example/a%20b/?utm_source=%D8%B9%D8%A8%D8%B1.%D8%A7%D9%84%D8%AA%D8%B7%D8%A8%D9%8A%D9%82',
     'https://elsewhere.example/',
+    '  verdict:    opens in the app (it is not under your home URL "https://mine.example")',
     '  decided by: rule 21: every other URL',
-    '  decision:   navigate',
     '  effect:     loading flag raised; loading countdown started',
   ]);
+});
+
+test.each([
+  ['tel:+96550000000', 'opens the dialler (the link contains "tel:")'],
+  ['mailto:a@shop.example.com', 'opens the mail app (the link contains "mailto:")'],
+  ['sms:+96550000000', 'opens the text messages app (the link contains "sms:")'],
+  ['https://twitter.com/shop', 'opens Twitter (X) (the link contains "twitter")'],
+  [
+    'https://apps.apple.com/app/id1',
+    'opens the App Store page, in the browser (the link contains "https://apps.apple.com")',
+  ],
+  [
+    'https://play.google.com/store/apps/details?id=x',
+    'opens Google Play (the link contains "https://play.google.com")',
+  ],
+  [
+    'https://shop.example.com/collections/Tapestries',
+    'does nothing (the link contains "Tap", with a capital T)',
+  ],
+  [
+    'https://demoshop-cdn.b-cdn.net/a.pdf',
+    'does nothing (the link contains your CDN pattern "https://demoshop-cdn")',
+  ],
+  [
+    'https://shop.example.com/accounts/login',
+    'opens in the app (the link contains "accounts": a sign-in page)',
+  ],
+  [
+    'https://shop.example.com/p?utm_source=mail',
+    'opens in the app (it already carries a utm_source)',
+  ],
+  [
+    'upi://pay?pa=shop',
+    'opens an error page in the app (it is not under your home URL "https://shop.example.com/", and the web view cannot show upi: links)',
+  ],
+])('%s: %s', (url, verdict) => {
+  const { out } = run(url);
+  expect(out[1]).toBe(`  verdict:    ${verdict}`);
+});
+
+test('--allow changes the verdict of a link that would do nothing', () => {
+  const url = 'https://shop.example.com/collections/Tapestries';
+  expect(run(url).out[1]).toBe(
+    '  verdict:    does nothing (the link contains "Tap", with a capital T)',
+  );
+  expect(run('--allow', '/collections/', url).out[1]).toBe(
+    '  verdict:    opens in the app (your allow-list entry "/collections/")',
+  );
+});
+
+test.each([
+  [
+    'an empty allow-list entry',
+    ['--allow', 'checkout', '--allow', '', 'https://shop.example.com/'],
+    'warning: allow-list entry 2 is empty: an empty entry matches every link, so every link opens in the app and nothing is handed to WhatsApp, the dialler or mail, or reloaded with the tracking suffix',
+  ],
+  [
+    'an empty --home',
+    ['--home', '', 'https://shop.example.com/'],
+    'warning: the home URL is empty: the app opens nothing at start, and an empty home URL is part of every link, so links to other sites are reloaded with the tracking suffix',
+  ],
+  [
+    'a URL without a scheme',
+    ['shop.example.com/cart'],
+    'warning: "shop.example.com/cart" is not a URL: it has no scheme such as https: (the app is only ever asked about whole addresses)',
+  ],
+])('warns about %s and still answers', (_name, argv, warning) => {
+  const { status, out, err } = run(...argv);
+  expect(status).toBe(0);
+  expect(err).toEqual([warning]);
+  expect(out).toHaveLength(4);
 });
 
 test('takes the patterns and the home URL from another settings file', () => {
@@ -76,8 +152,8 @@ test('takes the patterns and the home URL from another settings file', () => {
     'https://other.example/',
   );
   expect(status).toBe(0);
-  expect(out[1]).toBe('  decided by: rule 18: contains cdnPullZonePrefix "https://othercdn"');
-  expect(out[5]).toMatch(/^ {2}decided by: rule 20: .*"https:\/\/other.example\/"$/);
+  expect(out[2]).toBe('  decided by: rule 18: contains cdnPullZonePrefix "https://othercdn"');
+  expect(out[6]).toMatch(/^ {2}decided by: rule 20: .*"https:\/\/other.example\/"$/);
 });
 
 test("shows the reload of a shop's query and fragment as the policy makes it", () => {
