@@ -11,7 +11,7 @@ import type {
 } from '../platform/notification_types';
 import { platform } from '../platform/services';
 import { replaceStack } from '../utils/navigation';
-import { brandColor, settings } from '../utils/settings';
+import { brandColor, isDebugBuild, settings } from '../utils/settings';
 
 export const NOTIFICATION_CHANNEL_ID = 'quorinStore_notification_channel';
 export const NOTIFICATION_ICON = 'ic_stat_ic_notification';
@@ -38,6 +38,21 @@ export let localNotificationsPlugin: LocalNotifications | undefined;
 // shown once and each opened notification routes once, however often the home screen started.
 let foregroundSubscription: Unsubscribe | null = null;
 let openedSubscription: Unsubscribe | null = null;
+// The debug token line is written once per process, however often the home screen starts.
+let tokenLogged = false;
+
+/**
+ * Debug builds only: the registration token, so a developer can send a test message to this one
+ * phone. A release build never writes it: the token addresses the customer's phone.
+ */
+function logTokenForTesting(token: string): void {
+  if (!isDebugBuild || tokenLogged) return;
+  tokenLogged = true;
+  log(
+    `Push registration token (debug build only; paste it into the Firebase console's ` +
+      `"Send test message" to send a push to this phone): ${token}`,
+  );
+}
 
 /** The text form of a value in the log: JSON where it has one. */
 export function textOf(value: unknown): string {
@@ -183,8 +198,8 @@ export class FbNotifications {
   /** Connects to the push service and the local notification service; see the steps below. */
   async initNotifications(): Promise<void> {
     const messaging = platform('pushMessaging');
-    // 1. The token is only asked for; it is neither used nor logged.
-    await messaging.getToken();
+    // 1. The token is only asked for; only a debug build logs it, for test messages.
+    logTokenForTesting(await messaging.getToken());
     // 2, 3.
     channel = appChannel();
     const plugin = platform('localNotifications');
@@ -255,6 +270,7 @@ export function resetFbNotificationsForTests(): void {
   openedSubscription?.();
   foregroundSubscription = null;
   openedSubscription = null;
+  tokenLogged = false;
   channel = undefined;
   localNotificationsPlugin = undefined;
   channelCreation = null;

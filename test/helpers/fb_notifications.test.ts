@@ -8,17 +8,23 @@ import {
 import { setLogSink } from '../../src/log';
 import { installPlatform, resetPlatform } from '../../src/platform/services';
 import * as navigation from '../../src/utils/navigation';
-import { settings } from '../../src/utils/settings';
+import { isDebugBuild, settings } from '../../src/utils/settings';
 import { FakeLocalNotifications, FakePushMessaging, pushMessage } from '../fakes/notifications';
 
 let lines: string[];
+// Every line, the debug build's token line too, which `lines` leaves out.
+let allLines: string[];
 let push: FakePushMessaging;
 let local: FakeLocalNotifications;
 let routes: jest.SpyInstance;
 
 beforeEach(() => {
   lines = [];
-  setLogSink((line) => lines.push(line));
+  allLines = [];
+  setLogSink((line) => {
+    allLines.push(line);
+    if (!line.startsWith('Push registration token')) lines.push(line);
+  });
   push = new FakePushMessaging();
   local = new FakeLocalNotifications();
   resetPlatform();
@@ -89,7 +95,6 @@ describe('set-up', () => {
     expect(push.messageSubscribers).toBe(1);
     expect(push.openedSubscribers).toBe(1);
     expect(localNotificationsPlugin).toBe(local);
-    expect(lines.join('\n')).not.toContain('fake-device-token');
   });
 
   test('creates the channel once over two set-ups, with the shop texts and the brand light', async () => {
@@ -154,6 +159,50 @@ describe('set-up', () => {
     expect(push.messageSubscribers).toBe(0);
     expect(push.openedSubscribers).toBe(0);
     expect(lines).toEqual([]);
+  });
+});
+
+describe('the registration token', () => {
+  const TOKEN_LINE =
+    "Push registration token (debug build only; paste it into the Firebase console's " +
+    '"Send test message" to send a push to this phone): fake-device-token';
+
+  test('a debug build logs it once per process, however often the set-up runs', async () => {
+    expect(isDebugBuild).toBe(true); // Jest runs the app as a debug build
+    await new FbNotifications().initNotifications();
+    await new FbNotifications().initNotifications();
+    expect(push.tokenRequests).toBe(2);
+    expect(allLines.filter((line) => line.includes('fake-device-token'))).toEqual([TOKEN_LINE]);
+  });
+
+  test('a release build never logs it', async () => {
+    type Modules = {
+      fb: typeof import('../../src/helpers/fb_notifications');
+      services: typeof import('../../src/platform/services');
+      log: typeof import('../../src/log');
+    };
+    let release: Modules | undefined;
+    jest.isolateModules(() => {
+      jest.doMock('../../src/utils/settings', () => ({
+        ...jest.requireActual('../../src/utils/settings'),
+        isDebugBuild: false,
+      }));
+      release = {
+        fb: require('../../src/helpers/fb_notifications'),
+        services: require('../../src/platform/services'),
+        log: require('../../src/log'),
+      };
+    });
+    jest.dontMock('../../src/utils/settings');
+    const { fb, services, log } = release!;
+    const releaseLines: string[] = [];
+    log.setLogSink((line) => releaseLines.push(line));
+    services.installPlatform({ pushMessaging: push, localNotifications: local });
+    await new fb.FbNotifications().initNotifications();
+    await new fb.FbNotifications().initNotifications();
+    expect(push.tokenRequests).toBe(2);
+    expect(push.messageSubscribers).toBe(1);
+    expect(releaseLines.join('\n')).not.toContain('fake-device-token');
   });
 });
 
