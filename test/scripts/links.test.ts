@@ -64,6 +64,7 @@ beforeAll(async () => {
       <a href="/collections/Tapestries">Tapestries</a>
       <a href="/hotel:suite">Our hotel suite</a>
       <a href="/about/page.html">About us</a>
+      <a href="/about/page.html?from=menu">About us, from the menu</a>
       <a href="/cart?utm_source=home">Cart</a>
       <a href="https://wa.me/96550000000">WhatsApp</a>
       <a href="tel:+96550000000">Call</a>
@@ -204,6 +205,10 @@ describe('a whole crawl with the shipped patterns', () => {
     expect(row(result.text, '/hotel:suite')).toMatch(/^!/);
     expect(row(result.text, '/about/page.html')).toMatch(/^!/);
     expect(row(result.text, '/brochure.pdf')).toMatch(/^!/);
+    // With a query of its own the file name keeps its form: the suffix joins the query.
+    expect(row(result.text, '/about/page.html?from=menu')).toMatch(
+      /^ .*the app loads \/about\/page\.html\?from=menu&utm_source=عبر\.التطبيق$/,
+    );
     expect(row(result.text, 'https://demoshop-cdn.b-cdn.net/catalogue.pdf')).toMatch(/^ /);
     const flags = result.out.filter((line) => line.startsWith('  ! '));
     expect(flags).toEqual([
