@@ -54,7 +54,9 @@ async function requestOn(
 }
 
 /** Lines other than the set-up's own (the launching-message router line). */
-const permissionLines = () => lines.filter((line) => !line.startsWith('Data: '));
+// The router's lines and a debug build's token line belong to the notification set-up.
+const permissionLines = () =>
+  lines.filter((line) => !line.startsWith('Data: ') && !line.startsWith('Push registration token'));
 
 test.each<NotificationPermissionStatus>([
   'granted',
