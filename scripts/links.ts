@@ -53,14 +53,14 @@ const NOT_PAGE_EXTENSION =
 class UsageError extends Error {}
 
 /** Where a link was seen in a page. */
-export type LinkSource = 'link' | 'form' | 'window.open' | 'redirect';
+export type LinkSource = 'link' | 'form' | 'window.open';
 
 export interface FoundLink {
   /** The address as the browser resolves it, which is what the app's web view is asked about. */
   readonly url: string;
   /** The first page it was found on. */
   readonly foundOn: string;
-  readonly sources: Set<LinkSource>;
+  /** How many pages it was found on. */
   pages: number;
 }
 
@@ -248,13 +248,8 @@ export async function crawl(start: string, options: CrawlOptions): Promise<Crawl
     queued.add(page);
     queue.push({ url: page, foundOn, redirects });
   };
-  const record = (url: string, foundOn: string, source: LinkSource) => {
-    const known = result.links.get(url);
-    if (known === undefined) {
-      result.links.set(url, { url, foundOn, sources: new Set([source]), pages: 1 });
-    } else {
-      known.sources.add(source);
-    }
+  const record = (url: string, foundOn: string) => {
+    if (!result.links.has(url)) result.links.set(url, { url, foundOn, pages: 1 });
   };
 
   enqueue(start, null);
@@ -267,7 +262,7 @@ export async function crawl(start: string, options: CrawlOptions): Promise<Crawl
       result.unreadable.push({ url: next.url, reason: fetched.reason, foundOn: next.foundOn });
     } else if (fetched.kind === 'redirect') {
       // The web view is asked about where a redirect leads, too.
-      record(fetched.location, next.foundOn ?? next.url, 'redirect');
+      record(fetched.location, next.foundOn ?? next.url);
       if (next.redirects < MAX_REDIRECTS_PER_PAGE) {
         enqueue(fetched.location, next.foundOn ?? next.url, next.redirects + 1);
       }
@@ -276,7 +271,7 @@ export async function crawl(start: string, options: CrawlOptions): Promise<Crawl
       const seenHere = new Set<string>();
       for (const { href, source } of extractTargets(fetched.html, next.url)) {
         const before = result.links.get(href);
-        record(href, next.url, source);
+        record(href, next.url);
         if (before !== undefined && !seenHere.has(href)) before.pages++;
         seenHere.add(href);
         if (source === 'link' || source === 'window.open') enqueue(href, next.url);
