@@ -633,10 +633,11 @@ function exportBundle(repoRoot: string, outDir: string): string | null {
 
 export function formatBundleSize(bytes: number): string {
   const over = bytes - BUNDLE_GOAL_BYTES;
-  const verdict = over <= 0 ? 'within the goal' : `over the goal by ${over} bytes`;
+  const verdict = over <= 0 ? 'within it' : `${over} bytes over it`;
   return (
-    `Hermes bundle size (the app's compiled JavaScript): ${bytes} bytes, ${verdict} of at most ` +
-    `${BUNDLE_GOAL_BYTES} bytes (2.3 MB). For information only: it does not stop a build.`
+    `Hermes bundle size (the app's compiled JavaScript): ${bytes} bytes; the goal is at most ` +
+    `${BUNDLE_GOAL_BYTES} bytes (2.3 MB), so it is ${verdict}. For information only: it does ` +
+    'not stop a build.'
   );
 }
 
