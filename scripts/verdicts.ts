@@ -233,13 +233,16 @@ export function allowListWarnings(allow: readonly string[]): string[] {
 export function homeUrlProblem(homeUrl: string, inputs: PolicyInputs): string | undefined {
   if (homeUrl === '') {
     return (
-      'the home URL is empty: the app opens nothing at start, and an empty home URL is part of ' +
-      'every link, so links to other sites are reloaded with the tracking suffix'
+      "the home URL is empty: the app opens the build's default home page instead, and an empty " +
+      'home URL is part of every link, so links to other sites are reloaded with the tracking suffix'
     );
   }
   const problem = webUrlProblem(homeUrl);
   if (problem !== undefined) {
-    return `the app would not open the home URL ${JSON.stringify(homeUrl)}: ${problem}`;
+    return (
+      `the app refuses the home URL ${JSON.stringify(homeUrl)} (${problem}) and opens the ` +
+      "build's default home page instead"
+    );
   }
   const verdict = judge(homeUrl, { ...inputs, homeUrl });
   if (verdict.kind === 'nothing' || verdict.kind === 'other-app') {

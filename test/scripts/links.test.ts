@@ -291,7 +291,7 @@ test.each([
   [
     'a home URL that is not a web address',
     ['--home', 'shop.example.com'],
-    /the app would not open the home URL "shop\.example\.com": no scheme/,
+    /the app refuses the home URL "shop\.example\.com" \(no scheme\) and opens the build's default home page instead/,
   ],
   [
     'a home URL that would itself do nothing',

@@ -125,7 +125,7 @@ test.each([
   [
     'an empty --home',
     ['--home', '', 'https://shop.example.com/'],
-    'warning: the home URL is empty: the app opens nothing at start, and an empty home URL is part of every link, so links to other sites are reloaded with the tracking suffix',
+    "warning: the home URL is empty: the app opens the build's default home page instead, and an empty home URL is part of every link, so links to other sites are reloaded with the tracking suffix",
   ],
   [
     'a URL without a scheme',
