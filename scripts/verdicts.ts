@@ -9,6 +9,7 @@ import {
   type NavigationDecision,
   type NavigationHost,
 } from '../src/bloc/navigation_policy';
+import { loadsInWebView } from '../src/bloc/other_apps';
 import { webUrlProblem } from '../src/bloc/web_view_controller';
 import { setLogSink } from '../src/log';
 import type { NavigationPatterns } from '../src/utils/storefront_settings';
@@ -52,6 +53,7 @@ export function runPolicy(url: string, inputs: PolicyInputs): PolicyOutcome {
       patterns: inputs.patterns,
       raiseLoadingFlag: () => void (loadingFlag = true),
       openExternal: (target) => void (launched = target),
+      handToOtherApp: (target) => void (launched = target),
       onRule: (decided) => void (rule = decided),
     });
   } finally {
@@ -151,13 +153,14 @@ function whyOtherApp(outcome: PolicyOutcome, inputs: PolicyInputs): string {
       return contains(p.appStorePrefix);
     case 9:
       return contains(p.googlePlayPrefix);
-    default:
-      return 'the app cannot show it itself';
+    default: {
+      const scheme = schemeOf(outcome.url);
+      return scheme === undefined
+        ? 'the app cannot show it itself'
+        : `a ${scheme}: link, which only another app can open`;
+    }
   }
 }
-
-// What the system web view can load itself.
-const WEB_VIEW_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'about', 'data', 'blob']);
 
 /** The scheme of a URL text ("upi"), or undefined. */
 function schemeOf(url: string): string | undefined {
@@ -197,7 +200,7 @@ export function verdictOf(outcome: PolicyOutcome, inputs: PolicyInputs): Verdict
     return { kind: 'nothing', words: 'does nothing', why: whyNothing(outcome, inputs) };
   }
   const scheme = schemeOf(outcome.url);
-  if (scheme !== undefined && !WEB_VIEW_SCHEMES.has(scheme)) {
+  if (scheme !== undefined && !loadsInWebView(outcome.url)) {
     // The web view follows it and fails: the shopper sees its error page.
     return {
       kind: 'app',

@@ -99,7 +99,7 @@ test.each([
   ],
   [
     'upi://pay?pa=shop',
-    'opens an error page in the app (it is not under your home URL "https://shop.example.com/", and the web view cannot show upi: links)',
+    'opens the app for upi: links (a upi: link, which only another app can open)',
   ],
 ])('%s: %s', (url, verdict) => {
   const { out } = run(url);
