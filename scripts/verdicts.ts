@@ -122,6 +122,9 @@ function whyInside(outcome: PolicyOutcome, inputs: PolicyInputs): string {
     case 17:
       return 'a card check (3-D Secure) page';
     default:
+      if (/^(?:data|blob):/i.test(outcome.url)) {
+        return 'a file the page makes itself; the app offers it to save or share';
+      }
       if (outcome.url.includes('utm_source')) return 'it already carries a utm_source';
       if (outcome.url.includes('about:blank')) return 'a blank page';
       return `it is not under your home URL ${JSON.stringify(inputs.homeUrl)}`;

@@ -98,6 +98,10 @@ test.each([
     'opens in the app (it already carries a utm_source)',
   ],
   [
+    'data:text/csv,order%2Ctotal',
+    'opens in the app (a file the page makes itself; the app offers it to save or share)',
+  ],
+  [
     'upi://pay?pa=shop',
     'opens the app for upi: links (a upi: link, which only another app can open)',
   ],
