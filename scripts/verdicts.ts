@@ -122,9 +122,6 @@ function whyInside(outcome: PolicyOutcome, inputs: PolicyInputs): string {
     case 17:
       return 'a card check (3-D Secure) page';
     default:
-      if (/^(?:data|blob):/i.test(outcome.url)) {
-        return 'a file the page makes itself; the app offers it to save or share';
-      }
       if (outcome.url.includes('utm_source')) return 'it already carries a utm_source';
       if (outcome.url.includes('about:blank')) return 'a blank page';
       return `it is not under your home URL ${JSON.stringify(inputs.homeUrl)}`;
@@ -170,6 +167,8 @@ function schemeOf(url: string): string | undefined {
   return /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1].toLowerCase();
 }
 
+const PAGE_FILE_URL = /^(?:blob|data):/i;
+
 /** Percent escapes decoded where they spell UTF-8 text; reserved characters stay escaped. */
 export function readableUrl(uri: string): string {
   return uri.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
@@ -183,6 +182,14 @@ export function readableUrl(uri: string): string {
 
 /** The verdict on one outcome of the policy. */
 export function verdictOf(outcome: PolicyOutcome, inputs: PolicyInputs): Verdict {
+  // The web host takes these before the policy is asked: the page hands the file over.
+  if (PAGE_FILE_URL.test(outcome.url)) {
+    return {
+      kind: 'app',
+      words: 'offers the file to save or share',
+      why: 'the page makes this file itself, as a blob: or data: address',
+    };
+  }
   if (outcome.launched !== undefined) {
     const scheme = schemeOf(outcome.launched);
     const app =

@@ -98,8 +98,12 @@ test.each([
     'opens in the app (it already carries a utm_source)',
   ],
   [
+    'blob:https://shop.example.com/0b6f3e2a',
+    'offers the file to save or share (the page makes this file itself, as a blob: or data: address)',
+  ],
+  [
     'data:text/csv,order%2Ctotal',
-    'opens in the app (a file the page makes itself; the app offers it to save or share)',
+    'offers the file to save or share (the page makes this file itself, as a blob: or data: address)',
   ],
   [
     'upi://pay?pa=shop',
