@@ -1,4 +1,5 @@
-// Metro: Expo's defaults, with one copy of each Firebase package in the bundle.
+// Metro: Expo's defaults, with one copy of each Firebase package in the bundle and without the
+// parts of react-native that nothing in the app reads.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -13,9 +14,62 @@ const firebaseAppModule = path.join(
   'dist/esm/index.esm.js',
 );
 
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  moduleName === '@firebase/app'
-    ? { type: 'sourceFile', filePath: firebaseAppModule }
-    : context.resolveRequest(context, moduleName, platform);
+// react-native's index (and Animated's) names each part of the framework in a lazy getter, and Metro
+// bundles every module a getter requires whether or not anything reads it. No module in the app's
+// bundle, nor one of its libraries, reads the getters below (checked against the exported bundle,
+// development and production). They get metro/left_out.js, which throws when read: to use one of
+// these parts, take it off this list.
+const reactNativeDir = path.dirname(require.resolve('react-native/package.json'));
+const leftOut = new Map([
+  [
+    path.join(reactNativeDir, 'index.js'),
+    new Set([
+      './Libraries/ActionSheetIOS/ActionSheetIOS',
+      './Libraries/Components/AccessibilityInfo/AccessibilityInfo',
+      './Libraries/Components/Button',
+      './Libraries/Components/Clipboard/Clipboard',
+      './Libraries/Components/DrawerAndroid/DrawerLayoutAndroid',
+      './Libraries/Components/Keyboard/KeyboardAvoidingView',
+      './Libraries/Components/LayoutConformance/LayoutConformance',
+      './Libraries/Components/Switch/Switch',
+      './Libraries/Components/TextInput/InputAccessoryView',
+      './Libraries/Components/TextInput/TextInput',
+      './Libraries/Components/ToastAndroid/ToastAndroid',
+      './Libraries/Components/Touchable/Touchable',
+      './Libraries/Components/Touchable/TouchableHighlight',
+      './Libraries/Components/Touchable/TouchableNativeFeedback',
+      './Libraries/Components/Touchable/TouchableOpacity',
+      './Libraries/Components/Touchable/TouchableWithoutFeedback',
+      './Libraries/Image/ImageBackground',
+      './Libraries/Interaction/PanResponder',
+      './Libraries/Lists/FlatList',
+      './Libraries/Lists/SectionList',
+      './Libraries/Lists/VirtualizedList',
+      './Libraries/Lists/VirtualizedSectionList',
+      './Libraries/PermissionsAndroid/PermissionsAndroid',
+      './Libraries/PushNotificationIOS/PushNotificationIOS',
+      './Libraries/Settings/Settings',
+      './Libraries/Share/Share',
+      './Libraries/StyleSheet/PlatformColorValueTypesIOS',
+      './Libraries/UTFSequence',
+      './Libraries/Vibration/Vibration',
+      './src/private/components/virtualview/VirtualView',
+    ]),
+  ],
+  [
+    path.join(reactNativeDir, 'Libraries/Animated/AnimatedExports.js'),
+    new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']),
+  ],
+]);
+const leftOutModule = path.join(__dirname, 'metro/left_out.js');
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === '@firebase/app') return { type: 'sourceFile', filePath: firebaseAppModule };
+  // The web build aliases react-native to react-native-web and never asks for these.
+  if (platform !== 'web' && leftOut.get(context.originModulePath)?.has(moduleName)) {
+    return { type: 'sourceFile', filePath: leftOutModule };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;
