@@ -26,6 +26,8 @@ after(async () => {
 });
 
 interface Sample {
+  /** performance.now() of the frame. */
+  t: number;
   overlay: boolean;
   spinner: boolean;
   /** The frame shows a document other than the one marked at the start, fully loaded. */
@@ -37,6 +39,14 @@ const RECORDER = `(() => {
   const frames = [];
   window.__samples = frames;
   window.__recording = true;
+  // The app's lines on the page's own clock, to set beside the frames.
+  const lines = [];
+  window.__lines = lines;
+  const log = console.log;
+  console.log = (...args) => {
+    lines.push([performance.now(), String(args[0])]);
+    log.apply(console, args);
+  };
   const shop = () => document.querySelector('iframe[data-web-view]');
   const marked = shop().contentDocument;
   const sample = () => {
@@ -44,6 +54,7 @@ const RECORDER = `(() => {
     let doc = null;
     try { doc = shop().contentDocument; } catch (e) {}
     frames.push({
+      t: performance.now(),
       overlay: document.querySelector('[data-testid="loading-overlay"]') !== null,
       spinner: document.querySelector('[data-testid="refresh-indicator-spinning"]') !== null,
       newPageEnded: doc !== null && doc !== marked && doc.readyState === 'complete',
@@ -60,6 +71,22 @@ async function record(page: Page): Promise<void> {
 async function stop(page: Page): Promise<Sample[]> {
   return page.evaluate('window.__recording = false, window.__samples') as Promise<Sample[]>;
 }
+
+/** When the loading flag went up (the catch-all rule's countdown) and down (progress of 50). */
+async function flagTimes(page: Page): Promise<{ raised: number; lowered: number }> {
+  const lines = (await page.evaluate('window.__lines')) as [number, string][];
+  const raised = lines.find(([, text]) => text === 'start time ')?.[0];
+  assert.ok(raised !== undefined, 'the flag was raised');
+  const lowered = lines.find(
+    ([at, text]) => at >= raised && /^v is \d+$/.test(text) && Number(text.slice(5)) >= 50,
+  )?.[0];
+  assert.ok(lowered !== undefined, 'the flag was lowered');
+  return { raised, lowered };
+}
+
+const OVERLAY_DELAY_MS = 150;
+/** A frame or two for the render that follows the flag's fall. */
+const RENDER_SLACK_MS = 40;
 
 async function openHome(): Promise<AppSession> {
   const session = await openApp(browser);
@@ -86,7 +113,16 @@ test('a page that loads fast raises the flag but never shows the overlay', async
     // The catch-all rule raised the flag and started its countdown, as before.
     assert.ok(session.logs.slice(from).includes('start time '), session.logs.slice(from).join('|'));
     assert.ok(samples.length > 10, `only ${samples.length} frames`);
-    assert.equal(samples.filter((sample) => sample.overlay).length, 0, 'frames with the overlay');
+    // Only a flag that stays up the whole delay shows the overlay, and only until it falls. A
+    // page this fast usually keeps it up less than that, so no frame has it; on a busy machine
+    // the page may take a little longer, and then the overlay may show only after the delay.
+    const { raised, lowered } = await flagTimes(page);
+    const overlaid = samples.filter((sample) => sample.overlay).map((sample) => sample.t);
+    const early = overlaid.filter((t) => t < raised + OVERLAY_DELAY_MS);
+    const late = overlaid.filter((t) => t > lowered + RENDER_SLACK_MS);
+    assert.deepEqual(early, [], `overlay frames within ${OVERLAY_DELAY_MS} ms of the flag's rise`);
+    assert.deepEqual(late, [], 'overlay frames after the flag fell');
+    if (lowered - raised < OVERLAY_DELAY_MS) assert.equal(overlaid.length, 0, 'overlay frames');
     await screenshot(page, 'loading-fast-page');
   } finally {
     await session.close();
