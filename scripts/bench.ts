@@ -144,14 +144,7 @@ function main(): void {
     const allow = allowList(size);
     UrlLink.homeUrl = HOME;
     UrlLink.urlNavigator = allow;
-    const env: PolicyEnvironment = {
-      urlNavigator: allow,
-      homeUrl: HOME,
-      patterns: p,
-      raiseLoadingFlag: () => {},
-      openExternal: () => {},
-      handToOtherApp: () => {},
-    };
+    const env = quietEnvironment(allow);
     const patterns = baselinePatterns();
     const repeat = BATCH / URLS.length;
 
@@ -229,6 +222,18 @@ function main(): void {
   if (sink === -1) process.stdout.write('\n');
 }
 
+/** The policy's inputs with effects that do nothing, so only the decision is timed. */
+function quietEnvironment(allow: readonly string[]): PolicyEnvironment {
+  return {
+    urlNavigator: allow,
+    homeUrl: HOME,
+    patterns: p,
+    raiseLoadingFlag: () => {},
+    openExternal: () => {},
+    handToOtherApp: () => {},
+  };
+}
+
 // The slowest decision the allow-list's cap still allows: a 1 MB URL that no entry matches,
 // against 1,000 entries of 2,048 characters each. The web view stops waiting after 250 ms.
 function worstAtTheCap(host: NavigationHost): void {
@@ -237,14 +242,7 @@ function worstAtTheCap(host: NavigationHost): void {
     const entry = `https://partner-${i}.example.net/`;
     return entry + 'b'.repeat(URL_NAVIGATOR_MAX_LENGTH - entry.length);
   });
-  const env: PolicyEnvironment = {
-    urlNavigator: allow,
-    homeUrl: HOME,
-    patterns: p,
-    raiseLoadingFlag: () => {},
-    openExternal: () => {},
-    handToOtherApp: () => {},
-  };
+  const env = quietEnvironment(allow);
   const times: number[] = [];
   for (let run = 0; run < 7; run++) {
     const started = process.hrtime.bigint();

@@ -4,15 +4,13 @@
 //
 //   npm run links -- https://shop.example.com/ [--pages 50] [--allow file] [--home url] [--strict]
 
-import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import { parseArgs } from 'node:util';
 
 import { Parser } from 'htmlparser2';
 
-import { settings as shippedSettings } from '../src/utils/settings';
-import { parseStorefrontSettings, type StorefrontSettings } from '../src/utils/storefront_settings';
+import { parseCommandLine, readJson, readSettingsOption, UsageError } from './cli_options';
 import {
   allowListWarnings,
   homeUrlProblem,
@@ -49,8 +47,6 @@ const MAX_REDIRECTS_PER_PAGE = 5;
 // Not pages: never fetched, only judged.
 const NOT_PAGE_EXTENSION =
   /\.(?:pdf|jpe?g|png|gif|webp|avif|svg|ico|bmp|zip|gz|rar|7z|mp[34]|m4a|mov|avi|webm|wav|css|js|mjs|json|xml|txt|csv|woff2?|ttf|otf|eot|apk|exe|dmg)$/i;
-
-class UsageError extends Error {}
 
 /** Where a link was seen in a page. */
 export type LinkSource = 'link' | 'form' | 'window.open';
@@ -481,20 +477,6 @@ export function formatReport(found: CrawlResult, result: Review, context: Report
   return lines;
 }
 
-function readJson(file: string, what: string): unknown {
-  let text: string;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch (error) {
-    throw new UsageError(`cannot read ${what} ${file}: ${(error as Error).message}`);
-  }
-  try {
-    return JSON.parse(text);
-  } catch (error) {
-    throw new UsageError(`${what} ${file} is not JSON: ${(error as Error).message}`);
-  }
-}
-
 const isTextList = (value: unknown): value is string[] =>
   Array.isArray(value) && value.every((entry) => typeof entry === 'string');
 
@@ -558,19 +540,8 @@ function parseOptions(argv: string[]): Options | 'help' {
   const timeout = values.timeout === undefined ? 10 : Number(values.timeout);
   if (!(timeout > 0)) throw new UsageError('--timeout must be a number of seconds above 0');
 
-  let settings: StorefrontSettings = shippedSettings;
-  let settingsFrom = 'storefront.json';
-  if (values.settings !== undefined) {
-    try {
-      settings = parseStorefrontSettings(
-        readJson(values.settings, 'settings file'),
-        values.settings,
-      );
-    } catch (error) {
-      throw new UsageError((error as Error).message);
-    }
-    settingsFrom = values.settings;
-  }
+  const settings = readSettingsOption(values.settings);
+  const settingsFrom = values.settings ?? 'storefront.json';
   const allowFile = values.allow === undefined ? undefined : readAllowFile(values.allow);
   let homeUrl = settings.defaultHomeUrl;
   let homeFrom = `defaultHomeUrl in ${settingsFrom}`;
@@ -599,19 +570,9 @@ export async function main(
   out: (line: string) => void = (line) => process.stdout.write(line + '\n'),
   err: (line: string) => void = (line) => process.stderr.write(line + '\n'),
 ): Promise<number> {
-  let options;
-  try {
-    options = parseOptions(argv);
-  } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    err(`links: ${error.message}`);
-    err('Try --help.');
-    return 2;
-  }
-  if (options === 'help') {
-    out(USAGE);
-    return 0;
-  }
+  const line = parseCommandLine('links', USAGE, () => parseOptions(argv), out, err);
+  if ('status' in line) return line.status;
+  const { options } = line;
   const found = await crawl(options.start, { pages: options.pages, timeoutMs: options.timeoutMs });
   const result = review(found, options.start, options.inputs);
   for (const line of formatReport(found, result, {

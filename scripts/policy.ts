@@ -4,23 +4,11 @@
 //
 //   npm run policy -- [--settings file] [--home url] [--allow entry]... [--allow-file file] <url>...
 
-import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
-import {
-  ALLOW_LIST_RULE,
-  allowListIndex,
-  decideNavigation,
-  type NavigationHost,
-  type PolicyEnvironment,
-} from '../src/bloc/navigation_policy';
-import { setLogSink } from '../src/log';
-import { settings as shippedSettings } from '../src/utils/settings';
-import {
-  parseStorefrontSettings,
-  type NavigationPatterns,
-  type StorefrontSettings,
-} from '../src/utils/storefront_settings';
+import { ALLOW_LIST_RULE, allowListIndex } from '../src/bloc/navigation_policy';
+import { type NavigationPatterns, type StorefrontSettings } from '../src/utils/storefront_settings';
+import { parseCommandLine, readJson, readSettingsOption, UsageError } from './cli_options';
 import {
   allowListWarnings,
   homeUrlProblem,
@@ -43,8 +31,6 @@ Options:
   --allow <entry>      an allow-list entry (urlNavigator); repeat for more, in order
   --allow-file <file>  a JSON array of allow-list entries, put after any --allow entries
   --help               this text`;
-
-class UsageError extends Error {}
 
 function ruleTest(rule: number, p: NavigationPatterns, homeUrl: string): string {
   const has = (text: string) => `contains ${JSON.stringify(text)}`;
@@ -96,20 +82,6 @@ function ruleTest(rule: number, p: NavigationPatterns, homeUrl: string): string 
   }
 }
 
-function readJson(file: string, what: string): unknown {
-  let text: string;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch (error) {
-    throw new UsageError(`cannot read ${what} ${file}: ${(error as Error).message}`);
-  }
-  try {
-    return JSON.parse(text);
-  } catch (error) {
-    throw new UsageError(`${what} ${file} is not JSON: ${(error as Error).message}`);
-  }
-}
-
 interface Options {
   settings: StorefrontSettings;
   homeUrl: string;
@@ -137,17 +109,7 @@ function parseOptions(argv: string[]): Options | 'help' {
   }
   const { values, positionals } = parsed;
   if (values.help) return 'help';
-  let settings = shippedSettings;
-  if (values.settings !== undefined) {
-    try {
-      settings = parseStorefrontSettings(
-        readJson(values.settings, 'settings file'),
-        values.settings,
-      );
-    } catch (error) {
-      throw new UsageError((error as Error).message);
-    }
-  }
+  const settings = readSettingsOption(values.settings);
   const allow = [...(values.allow ?? [])];
   const allowFile = values['allow-file'];
   if (allowFile !== undefined) {
@@ -183,25 +145,8 @@ function warnings(options: Options): string[] {
 
 /** One URL through the policy, with every input and side effect recorded. */
 function explain(url: string, options: Options): string[] {
-  let rule = -1;
-  const effects: string[] = [];
-  const env: PolicyEnvironment = {
-    urlNavigator: options.allow,
-    homeUrl: options.homeUrl,
-    patterns: options.settings.navigationPatterns,
-    raiseLoadingFlag: () => effects.push('loading flag raised'),
-    openExternal: (target) => effects.push(`launch in another app: ${target}`),
-    handToOtherApp: (target) => effects.push(`hand to another app: ${target}`),
-    onRule: (decided) => (rule = decided),
-  };
-  const host: NavigationHost = {
-    webViewController: {
-      loadRequest: (uri, method) => effects.push(`reload (${method}): ${uri}`),
-    },
-    isCountdownRunning: () => false,
-    startTimer: () => effects.push('loading countdown started'),
-  };
-  decideNavigation(host, url, env);
+  const verdict = judge(url, policyInputs(options));
+  const { rule, effects } = verdict.outcome;
   let by: string;
   if (rule === ALLOW_LIST_RULE) {
     const index = allowListIndex(url, options.allow);
@@ -211,7 +156,7 @@ function explain(url: string, options: Options): string[] {
   }
   return [
     url,
-    `  verdict:    ${verdictLine(judge(url, policyInputs(options)))}`,
+    `  verdict:    ${verdictLine(verdict)}`,
     `  decided by: ${by}`,
     `  effect:     ${effects.length > 0 ? effects.join('; ') : 'none'}`,
   ];
@@ -223,27 +168,12 @@ export function main(
   out: (line: string) => void = (line) => process.stdout.write(line + '\n'),
   err: (line: string) => void = (line) => process.stderr.write(line + '\n'),
 ): number {
-  let options;
-  try {
-    options = parseOptions(argv);
-  } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    err(`policy: ${error.message}`);
-    err('Try --help.');
-    return 2;
-  }
-  if (options === 'help') {
-    out(USAGE);
-    return 0;
-  }
+  const line = parseCommandLine('policy', USAGE, () => parseOptions(argv), out, err);
+  if ('status' in line) return line.status;
+  const { options } = line;
   for (const warning of warnings(options)) err(`warning: ${warning}`);
-  // The policy's own console lines are not what the merchant asked for.
-  const previous = setLogSink(() => {});
-  try {
-    for (const url of options.urls) for (const line of explain(url, options)) out(line);
-  } finally {
-    setLogSink(previous);
-  }
+  // runPolicy drops the policy's own console lines: they are not what the merchant asked for.
+  for (const url of options.urls) for (const text of explain(url, options)) out(text);
   return 0;
 }
 

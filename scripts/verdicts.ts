@@ -31,6 +31,8 @@ export interface PolicyOutcome {
   /** The URI the web view was told to load instead, if any. */
   readonly reloaded?: string;
   readonly loadingFlag: boolean;
+  /** Every side effect, in order, in the policy tool's words. */
+  readonly effects: readonly string[];
 }
 
 /** Runs the app's policy on one URL; its own console lines are dropped. */
@@ -39,10 +41,16 @@ export function runPolicy(url: string, inputs: PolicyInputs): PolicyOutcome {
   let launched: string | undefined;
   let reloaded: string | undefined;
   let loadingFlag = false;
+  const effects: string[] = [];
   const host: NavigationHost = {
-    webViewController: { loadRequest: (uri) => void (reloaded = uri) },
-    isCountdownRunning: () => true,
-    startTimer: () => {},
+    webViewController: {
+      loadRequest: (uri, method) => {
+        reloaded = uri;
+        effects.push(`reload (${method}): ${uri}`);
+      },
+    },
+    isCountdownRunning: () => false,
+    startTimer: () => void effects.push('loading countdown started'),
   };
   const previous = setLogSink(() => {});
   let decision: NavigationDecision;
@@ -51,15 +59,24 @@ export function runPolicy(url: string, inputs: PolicyInputs): PolicyOutcome {
       urlNavigator: inputs.allow,
       homeUrl: inputs.homeUrl,
       patterns: inputs.patterns,
-      raiseLoadingFlag: () => void (loadingFlag = true),
-      openExternal: (target) => void (launched = target),
-      handToOtherApp: (target) => void (launched = target),
+      raiseLoadingFlag: () => {
+        loadingFlag = true;
+        effects.push('loading flag raised');
+      },
+      openExternal: (target) => {
+        launched = target;
+        effects.push(`launch in another app: ${target}`);
+      },
+      handToOtherApp: (target) => {
+        launched = target;
+        effects.push(`hand to another app: ${target}`);
+      },
       onRule: (decided) => void (rule = decided),
     });
   } finally {
     setLogSink(previous);
   }
-  return { url, rule, decision, launched, reloaded, loadingFlag };
+  return { url, rule, decision, launched, reloaded, loadingFlag, effects };
 }
 
 export type VerdictKind = 'app' | 'suffix' | 'other-app' | 'nothing';

@@ -41,7 +41,7 @@ test.each([
   ],
   [{ url: 'https://shop.example.com/Tap', rule: 19, decision: 'block' }, 'nothing', 'does nothing'],
 ] as const)('%j: %s, %s', (outcome, kind, words) => {
-  const verdict = verdictOf({ loadingFlag: false, ...outcome }, inputs);
+  const verdict = verdictOf({ loadingFlag: false, effects: [], ...outcome }, inputs);
   expect({ kind: verdict.kind, words: verdict.words }).toEqual({ kind, words });
 });
 
