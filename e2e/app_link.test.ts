@@ -1,19 +1,11 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import { browserForFile, openApp, reachHome, shopFrame, waitForLog, waitUntil } from './harness';
 
-import { launchBrowser, openApp, reachHome, shopFrame, waitForLog, waitUntil } from './harness';
-
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 test('an app link given as ?link= opens that shop page once the home screen shows', async () => {
-  const session = await openApp(browser);
+  const session = await openApp(browser());
   try {
     const target = `${session.origin}/shop/products/linen-tote/`;
     // The preview takes the launching link from its own address.

@@ -1,24 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import { browserForFile, openApp, reachHome, screenshot, shopFrame, waitUntil } from './harness';
 
-import { launchBrowser, openApp, reachHome, screenshot, shopFrame, waitUntil } from './harness';
-
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 for (const { locale, text } of [
   { locale: 'en-US', text: 'Your phone is offline' },
   { locale: 'ar', text: 'هاتفك غير متصل بالإنترنت' },
 ]) {
   test(`offline shows "${text}" (${locale}); online brings back the same page unreloaded`, async () => {
-    const session = await openApp(browser, { locale });
+    const session = await openApp(browser(), { locale });
     try {
       const { page, context, server } = session;
       await reachHome(session);

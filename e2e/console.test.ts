@@ -1,22 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, ConsoleMessage } from 'playwright-core';
+import type { ConsoleMessage } from 'playwright-core';
 
-import { launchBrowser, openApp, reachHome, shopFrame, waitForLog } from './harness';
+import { browserForFile, openApp, reachHome, shopFrame, waitForLog } from './harness';
 
 // The console of the preview holds the app's own lines and nothing the libraries complain about.
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 test('from the launch screen to a shop page the console holds no error or warning', async () => {
-  const session = await openApp(browser);
+  const session = await openApp(browser());
   try {
     const { page } = session;
     const complaints: string[] = [];

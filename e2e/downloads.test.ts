@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Download, Frame } from 'playwright-core';
+import type { Download, Frame } from 'playwright-core';
 
 import {
-  launchBrowser,
+  browserForFile,
   openApp,
   reachHome,
   screenshot,
@@ -18,18 +18,12 @@ import {
 // Files that a shop page builds itself go through the page script and the app's channel, and
 // end in the browser's own download (the preview's stand-in for the phone's share sheet).
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 const ORDERS_PAGE = '/shop/orders/?utm_source=app';
 
 async function openOrders(): Promise<{ session: AppSession; frame: Frame }> {
-  const session = await openApp(browser);
+  const session = await openApp(browser());
   await reachHome(session);
   let frame = await shopFrame(session);
   await frame.waitForLoadState('load');

@@ -1,21 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser, openApp, reachHome, screenshot, shopFrame, waitForLog } from './harness';
+import { browserForFile, openApp, reachHome, screenshot, shopFrame, waitForLog } from './harness';
 
 // The preview takes its configuration document from its own address (`?config=`), so it can be
 // started with a home URL that the web view cannot load. The shopper must still get the shop,
 // at the build-time default: the frame's address, its document and the requests say so.
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 const broken: [string, string, string][] = [
   ['the empty text', '', 'no scheme'],
@@ -27,7 +19,7 @@ const broken: [string, string, string][] = [
 for (const [name, url, why] of broken) {
   test(`a home URL with ${name} from the configuration shows the shop at the default URL`, async () => {
     const config = encodeURIComponent(JSON.stringify({ url_android: url }));
-    const session = await openApp(browser, { query: `?config=${config}` });
+    const session = await openApp(browser(), { query: `?config=${config}` });
     try {
       await waitForLog(session, (line) => line === 'urlNavigator is null');
       await reachHome(session);

@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 
 import {
-  launchBrowser,
+  browserForFile,
   openApp,
   reachHome,
   screenshot,
@@ -16,17 +14,11 @@ import {
 // The preview takes the link it was launched with from its own address (?link=), where the phone
 // gets it from the intent that started the app. Only the shop's own links load in its frame.
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 /** Launches the preview with a link, goes through to the home screen and lets the link act. */
 async function launchWith(link: (origin: string) => string) {
-  const session = await openApp(browser, {
+  const session = await openApp(browser(), {
     query: (origin) => `?link=${encodeURIComponent(link(origin))}`,
   });
   await reachHome(session);

@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 
 import {
-  launchBrowser,
+  browserForFile,
   openApp,
   openShopHelp,
   reachHome,
@@ -14,16 +12,10 @@ import {
   type AppSession,
 } from './harness';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 async function openHome(): Promise<AppSession> {
-  const session = await openApp(browser);
+  const session = await openApp(browser());
   await reachHome(session);
   await (await shopFrame(session)).waitForLoadState('load');
   await session.page.getByTestId('loading-overlay').waitFor({ state: 'detached' });

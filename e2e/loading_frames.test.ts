@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
+  browserForFile,
   Finger,
-  launchBrowser,
   openApp,
   openShopHelp,
   reachHome,
@@ -17,13 +17,7 @@ import {
 
 // What the shopper sees of the loading state, frame by frame as the browser paints them.
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 interface Sample {
   /** performance.now() of the frame. */
@@ -89,7 +83,7 @@ const OVERLAY_DELAY_MS = 150;
 const RENDER_SLACK_MS = 40;
 
 async function openHome(): Promise<AppSession> {
-  const session = await openApp(browser);
+  const session = await openApp(browser());
   await reachHome(session);
   await (await shopFrame(session)).waitForLoadState('load');
   await session.page.getByTestId('loading-overlay').waitFor({ state: 'detached' });

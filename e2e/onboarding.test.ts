@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
+  browserForFile,
   Finger,
-  launchBrowser,
   openApp,
   screenshot,
   shopFrame,
@@ -14,13 +14,7 @@ import {
   type AppSession,
 } from './harness';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 async function startButtonShown(page: Page): Promise<boolean> {
   return page.getByTestId('start-button-area').evaluate((area) => {
@@ -50,7 +44,7 @@ async function expectPage(session: AppSession, index: number, buttonShown: boole
 }
 
 test('the app opens on the launch screen and moves to the onboarding after 2 s', async () => {
-  const session = await openApp(browser);
+  const session = await openApp(browser());
   try {
     const { page } = session;
     const opened = Date.now();
@@ -67,7 +61,7 @@ test('the app opens on the launch screen and moves to the onboarding after 2 s',
 });
 
 test('swiping pages the onboarding, and the start button opens the shop loaded behind it', async () => {
-  const session = await openApp(browser);
+  const session = await openApp(browser());
   try {
     const { page, server } = session;
     await page.getByTestId('out-boarding-page-0').waitFor({ timeout: 10_000 });
@@ -121,7 +115,7 @@ for (const { locale, label } of [
   { locale: 'ar', label: 'ابدأ' },
 ]) {
   test(`a browser in ${locale} labels the start button "${label}"`, async () => {
-    const session = await openApp(browser, { locale });
+    const session = await openApp(browser(), { locale });
     try {
       const { page } = session;
       await page.getByTestId('out-boarding-page-0').waitFor({ timeout: 10_000 });

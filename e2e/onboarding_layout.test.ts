@@ -1,19 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { Finger, launchBrowser, openApp, screenshot, waitUntil } from './harness';
+import { browserForFile, Finger, openApp, screenshot, waitUntil } from './harness';
 
 // What the onboarding looks like frame by frame, on a small phone and after a switch to Arabic.
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 interface Box {
   left: number;
@@ -77,7 +71,7 @@ test('the first onboarding frames show one page, whole, with its picture', async
     { width: 390, height: 844 },
     { width: 320, height: 568 },
   ]) {
-    const session = await openApp(browser);
+    const session = await openApp(browser());
     try {
       const { page } = session;
       await page.setViewportSize(viewport);
@@ -147,7 +141,7 @@ async function pageInView(page: Page): Promise<number> {
 }
 
 test('on a 320×568 phone every page fits, the start button too', async () => {
-  const session = await openApp(browser);
+  const session = await openApp(browser());
   try {
     const { page } = session;
     await page.setViewportSize({ width: 320, height: 568 });
@@ -179,7 +173,7 @@ test('on a 320×568 phone every page fits, the start button too', async () => {
 });
 
 test('after a switch to Arabic the pills and the start button follow the mirrored pages', async () => {
-  const session = await openApp(browser);
+  const session = await openApp(browser());
   try {
     const { page } = session;
     await page.getByTestId('out-boarding-page-0').waitFor({ timeout: 10_000 });

@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 
 import {
-  launchBrowser,
+  browserForFile,
   openApp,
   openShopHelp,
   reachHome,
@@ -19,16 +17,10 @@ import {
 
 const SUFFIX = '/?utm_source=%D8%B9%D8%A8%D8%B1.%D8%A7%D9%84%D8%AA%D8%B7%D8%A8%D9%8A%D9%82';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 test('a page opened by script and its link back home both go through the policy', async () => {
-  const session = await openApp(browser);
+  const session = await openApp(browser());
   try {
     await reachHome(session);
     await (await shopFrame(session)).waitForLoadState('load');

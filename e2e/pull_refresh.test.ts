@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 
 import {
+  browserForFile,
   Finger,
-  launchBrowser,
   openApp,
   openShopHelp,
   reachHome,
@@ -14,19 +12,13 @@ import {
   waitUntil,
 } from './harness';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 // The engine lets a pull start only a while after the last one (its wait-to-restart time).
 const RESTART_WAIT_MS = 3_500;
 
 test('a touch pull from the top of the page reloads it; scrolling back up does not', async () => {
-  const session = await openApp(browser);
+  const session = await openApp(browser());
   try {
     const { page, server } = session;
     await reachHome(session);

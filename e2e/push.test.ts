@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 
 import {
-  launchBrowser,
+  browserForFile,
   openApp,
   reachHome,
   screenshot,
@@ -13,16 +11,10 @@ import {
   waitUntil,
 } from './harness';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 test('a push message with a page shows a notification whose tap opens that page', async () => {
-  const session = await openApp(browser);
+  const session = await openApp(browser());
   try {
     const { page } = session;
     await reachHome(session);
@@ -74,7 +66,7 @@ test('a push message with a page shows a notification whose tap opens that page'
 });
 
 test('a data-only push message shows nothing', async () => {
-  const session = await openApp(browser);
+  const session = await openApp(browser());
   try {
     const { page } = session;
     await reachHome(session);

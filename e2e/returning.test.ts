@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 
 import { framesOf, sampleFrames, type FrameSample } from './frames';
 import {
-  launchBrowser,
+  browserForFile,
   openApp,
   reachHome,
   screenshot,
@@ -13,13 +11,7 @@ import {
   type AppSession,
 } from './harness';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 const returning = { 'PrefKey.loggIn': true };
 
@@ -45,7 +37,7 @@ function homeFrames(frames: FrameSample[]): FrameSample[] {
 }
 
 test('every-start: a returning shopper sees the onboarding again, the shop loading behind it', async () => {
-  const session = await openApp(browser, {
+  const session = await openApp(browser(), {
     query: '?onboarding=every-start',
     stored: returning,
     beforeOpen: sampleFrames,
@@ -67,7 +59,7 @@ test('every-start: a returning shopper sees the onboarding again, the shop loadi
 });
 
 test('first-start: a returning shopper goes from the launch screen to the shop already painted', async () => {
-  const session = await openApp(browser, {
+  const session = await openApp(browser(), {
     query: '?onboarding=first-start',
     stored: returning,
     beforeOpen: sampleFrames,
@@ -97,7 +89,7 @@ test('first-start: a returning shopper goes from the launch screen to the shop a
 });
 
 test('first-start: the first start goes through the onboarding; the next start goes to the shop', async () => {
-  const session = await openApp(browser, { query: '?onboarding=first-start' });
+  const session = await openApp(browser(), { query: '?onboarding=first-start' });
   try {
     const { page, server } = session;
     assert.equal(await loadsDuringLaunch(session), 0);

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Frame } from 'playwright-core';
+import type { Frame } from 'playwright-core';
 
 import {
-  launchBrowser,
+  browserForFile,
   openApp,
   reachHome,
   screenshot,
@@ -17,13 +17,7 @@ import {
 // Pages of a real shop: a start without network, links that belong to other apps, and a payment
 // window that a script opens later. The pages are opened directly by address.
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 /** Navigates the shop's frame the way a page script does, so the policy sees it. */
 async function openInShop(session: AppSession, path: string): Promise<Frame> {
@@ -38,7 +32,7 @@ async function openInShop(session: AppSession, path: string): Promise<Frame> {
 }
 
 test('a start without network shows the shop once the connection comes back', async () => {
-  const session = await openApp(browser);
+  const session = await openApp(browser());
   try {
     const { page, context, server } = session;
     // The shop starts loading behind the onboarding, after the 2-second launch screen.
@@ -76,7 +70,7 @@ test('a start without network shows the shop once the connection comes back', as
 });
 
 test('intent: and market: links are handed on, the intent fallback loads in the shop', async () => {
-  const session = await openApp(browser);
+  const session = await openApp(browser());
   try {
     const { page, server } = session;
     await reachHome(session);
@@ -130,7 +124,7 @@ test('intent: and market: links are handed on, the intent fallback loads in the 
 });
 
 test('a window a script opens from a timer shows in the shop, through the policy', async () => {
-  const session = await openApp(browser);
+  const session = await openApp(browser());
   try {
     const { page } = session;
     await reachHome(session);
