@@ -278,7 +278,7 @@ export async function crawl(start: string, options: CrawlOptions): Promise<Crawl
   return result;
 }
 
-export type FlagKind = 'own-nothing' | 'own-other-app' | 'file-suffix' | 'empty-allow' | 'home';
+export type FlagKind = 'own-nothing' | 'own-other-app' | 'empty-allow' | 'home';
 
 export interface Flag {
   readonly kind: FlagKind;
@@ -298,9 +298,6 @@ export interface Review {
   readonly flags: Flag[];
   readonly notes: string[];
 }
-
-// A last path segment that names a file: "page.html", "catalogue.pdf".
-const FILE_NAME_THEN_SLASH = /\/[^/]*[^/.]\.[A-Za-z0-9]{1,8}\/$/;
 
 function pathAndQuery(url: string): string {
   try {
@@ -351,19 +348,6 @@ export function review(found: CrawlResult, start: string, inputs: PolicyInputs):
           `${link.url} is a page of your shop, but a tap on it ${verdict.words}: ${verdict.why}. ` +
           `An allow-list entry such as ${JSON.stringify(suggestedEntry(link.url))} opens it in the app.`,
       });
-    } else if (own && verdict.kind === 'suffix' && verdict.outcome.reloaded !== undefined) {
-      const path = pathAndQuery(verdict.outcome.reloaded);
-      if (FILE_NAME_THEN_SLASH.test(path.split('?')[0])) {
-        flags.push({
-          kind: 'file-suffix',
-          url: link.url,
-          text:
-            `${link.url} ends in a file name, and the app loads it as ${verdict.loads}; ` +
-            'some servers answer that address with 404 Not Found. Open it in a browser: if it ' +
-            'fails, link to the page without the file name, or give it an allow-list entry ' +
-            '(then it opens without the tracking suffix).',
-        });
-      }
     }
     rows.push({ link, verdict, flagged: flags.length > before });
   }

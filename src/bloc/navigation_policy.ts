@@ -178,17 +178,22 @@ export function decideNavigation(
 /**
  * The home-site URL with the tracking suffix, as an RFC 3986 URI. The shop's own query and fragment
  * stay as they are: with a query the parameter is added at its end, otherwise the suffix goes in
- * front of any fragment (a fragment never reaches the server). A URL with neither gets the suffix
- * appended as it is, a double slash after a trailing slash included.
+ * front of any fragment (a fragment never reaches the server). A path ending in a file name gets
+ * the query alone ("?utm_source=…"); any other gets the suffix appended as it is, a double slash
+ * after a trailing slash included.
  */
 export function homeSiteReloadUri(url: string): string {
   const hash = url.indexOf('#');
   const end = hash < 0 ? url.length : hash;
   const question = url.indexOf('?');
-  let added: 'suffix' | 'parameter' | 'separatedParameter' = 'suffix';
+  let added: 'suffix' | 'parameter' | 'fileQuery' | 'separatedParameter' = 'suffix';
   if (question >= 0 && question < end) {
     // An empty query ("?") or one ending in "&" needs no separator of its own.
     added = end - 1 === question || url[end - 1] === '&' ? 'parameter' : 'separatedParameter';
+  } else if (endsInFileName(url, end)) {
+    // products.html/?… names no file on a static server (404), and the page's relative links
+    // would resolve under the file name: a file gets the query alone.
+    added = 'fileQuery';
   }
   const head = url.slice(0, end);
   const tail = url.slice(end);
@@ -197,10 +202,23 @@ export function homeSiteReloadUri(url: string): string {
   return head + encodedTrackingText()[added] + tail;
 }
 
+/**
+ * Whether the path of url.slice(0, end) ends in a file name: its last segment holds a dot
+ * (products.html, index.php, feed.xml). The authority is never taken for a segment.
+ */
+function endsInFileName(url: string, end: number): boolean {
+  const authority = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#]*/.exec(url);
+  const pathStart = authority === null ? 0 : authority[0].length;
+  const slash = url.lastIndexOf('/', end - 1);
+  if (slash < pathStart) return false;
+  return url.slice(slash + 1, end).includes('.');
+}
+
 const TRACKING_PARAMETER = HOME_SITE_SUFFIX.slice('/?'.length);
 const TRACKING_TEXT = {
   suffix: HOME_SITE_SUFFIX,
   parameter: TRACKING_PARAMETER,
+  fileQuery: '?' + TRACKING_PARAMETER,
   separatedParameter: '&' + TRACKING_PARAMETER,
 } as const;
 
@@ -209,6 +227,7 @@ function encodedTrackingText(): Record<keyof typeof TRACKING_TEXT, string> {
   return (encodedTrackingTextCache ??= {
     suffix: toRfc3986(TRACKING_TEXT.suffix),
     parameter: toRfc3986(TRACKING_TEXT.parameter),
+    fileQuery: toRfc3986(TRACKING_TEXT.fileQuery),
     separatedParameter: toRfc3986(TRACKING_TEXT.separatedParameter),
   });
 }

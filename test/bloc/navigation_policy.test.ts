@@ -180,6 +180,52 @@ const cases: [string, Case][] = [
     },
   ],
   [
+    'rule 20 a file name: the query alone, no slash after the file',
+    {
+      url: 'https://shop.example.com/products.html',
+      rule: 20,
+      decision: 'block',
+      effect: 'https://shop.example.com/products.html?' + PARAMETER,
+    },
+  ],
+  [
+    'rule 20 a file name with a query',
+    {
+      url: 'https://shop.example.com/index.php?id=3',
+      rule: 20,
+      decision: 'block',
+      effect: 'https://shop.example.com/index.php?id=3&' + PARAMETER,
+    },
+  ],
+  [
+    'rule 20 a file name with a fragment',
+    {
+      url: 'https://shop.example.com/feed.xml#top',
+      rule: 20,
+      decision: 'block',
+      effect: 'https://shop.example.com/feed.xml?' + PARAMETER + '#top',
+    },
+  ],
+  [
+    'rule 20 a directory path with a dot in an earlier segment keeps the suffix',
+    {
+      url: 'https://shop.example.com/v1.2/products',
+      rule: 20,
+      decision: 'block',
+      effect: 'https://shop.example.com/v1.2/products' + SUFFIX,
+    },
+  ],
+  [
+    'rule 20 the root without a path: the host is no file name',
+    {
+      url: 'https://shop.example.com',
+      home: 'https://shop.example.com',
+      rule: 20,
+      decision: 'block',
+      effect: 'https://shop.example.com' + SUFFIX,
+    },
+  ],
+  [
     'rule 20 a query: the parameter joins it',
     {
       url: 'https://shop.example.com/search?q=mug&page=2',

@@ -200,11 +200,13 @@ describe('a whole crawl with the shipped patterns', () => {
     expect(count('does nothing')).toBe(2);
   });
 
-  test('flags own pages that do nothing, go to another app or end in a file name', () => {
+  test('flags own pages that do nothing or go to another app; a file keeps its name', () => {
     expect(row(result.text, '/collections/Tapestries')).toMatch(/^!/);
     expect(row(result.text, '/hotel:suite')).toMatch(/^!/);
-    expect(row(result.text, '/about/page.html')).toMatch(/^!/);
-    expect(row(result.text, '/brochure.pdf')).toMatch(/^!/);
+    // A file name takes the query alone, so its address still names the file.
+    expect(row(result.text, '/about/page.html')).toMatch(
+      /^ .*the app loads \/about\/page\.html\?utm_source=عبر\.التطبيق$/,
+    );
     // With a query of its own the file name keeps its form: the suffix joins the query.
     expect(row(result.text, '/about/page.html?from=menu')).toMatch(
       /^ .*the app loads \/about\/page\.html\?from=menu&utm_source=عبر\.التطبيق$/,
@@ -218,10 +220,6 @@ describe('a whole crawl with the shipped patterns', () => {
       expect.stringMatching(
         /\/hotel:suite is a page of your shop, but a tap on it opens the dialler: the link contains "tel:"/,
       ),
-      expect.stringMatching(
-        /\/about\/page\.html ends in a file name, and the app loads it as .*\/about\/page\.html\/\?utm_source=عبر\.التطبيق; some servers answer that address with 404/,
-      ),
-      expect.stringMatching(/\/brochure\.pdf ends in a file name/),
     ]);
   });
 
