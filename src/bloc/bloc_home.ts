@@ -6,11 +6,16 @@ import { defaultHomeUrl } from '../utils/default_home_url';
 import { currentRouteArguments } from '../utils/navigation';
 import { isDebugBuild, settings } from '../utils/settings';
 import { UrlLink } from '../utils/uri_configers';
+import { cleartextProblem, shownUrlProblem } from '../utils/shown_url';
 import {
   decideNavigation as decideByPolicy,
+  defaultPolicyEnvironment,
   type NavigationDecision,
   type NavigationHost,
 } from './navigation_policy';
+import { handOut, withoutTap, type RequestOrigin } from './hand_off';
+import type { NativeMessageSender } from './native_web_view';
+import { loadsInWebView } from './other_apps';
 import { PAGE_DOWNLOAD_SCRIPT, pageDownloadCall } from './page_download_script';
 import { handlePageMessage, PAGE_MESSAGE_MAX_CHARS } from './page_messages';
 import {
@@ -71,6 +76,11 @@ export function originOf(url: string | undefined): string | null {
   const scheme = match[1].toLowerCase();
   const port = match[3] !== undefined && match[3] !== DEFAULT_PORTS[scheme] ? `:${match[3]}` : '';
   return `${scheme}://${match[2].toLowerCase()}${port}`;
+}
+
+/** A data: URL holds the whole file: the log shows its start only. */
+function describeUrl(url: string): string {
+  return url.length <= 80 ? url : `${url.slice(0, 80)}… (${url.length} characters)`;
 }
 
 /** blob: and data: URLs hold a file the page built; the web view cannot load or download them. */
@@ -138,13 +148,39 @@ export class BlocHome implements NavigationHost {
 
   /** The navigation policy's answer for a request of any controller this object created. */
   decideNavigation(request: NavigationRequest): NavigationDecision {
+    const url = request.url;
+    // Where the view does not tell, the request counts as the shown page's, without a tap.
+    const origin: RequestOrigin = {
+      isMainFrame: request.isMainFrame ?? true,
+      hasGesture: request.hasGesture ?? false,
+    };
+    if (!origin.isMainFrame) {
+      // Chromium asks about a frame's navigation for every scheme but http(s) and about:. What
+      // the view loads itself stays in that frame (a data: PDF preview, an embedded widget); only
+      // a tap in the frame makes a file of it, or lets it reach another app.
+      const tappedFile = origin.hasGesture && PAGE_FILE_URL.test(url);
+      if (loadsInWebView(url) && !tappedFile) return 'navigate';
+      if (!origin.hasGesture) {
+        log(`navigation refused: ${url}: ${withoutTap(origin)}`);
+        return 'block';
+      }
+    }
     // A file the page built never reaches the policy (a blob: URL holds the shop's host, which
     // would reload it with the tracking suffix): the page reads it and posts it as a download.
-    if (PAGE_FILE_URL.test(request.url)) {
-      this._downloadInPage(request.url);
+    if (PAGE_FILE_URL.test(url)) {
+      const refusal = withoutTap(origin);
+      if (refusal !== undefined) log(`download refused: ${describeUrl(url)}: ${refusal}`);
+      else this._downloadInPage(url);
       return 'block';
     }
-    return decideByPolicy(this, request.url);
+    // An http page the view would only show as its cleartext error page opens outside.
+    const cleartext = origin.isMainFrame ? cleartextProblem(url) : undefined;
+    if (cleartext !== undefined) {
+      log(`${url} opens in the browser: ${cleartext}`);
+      handOut(url, origin);
+      return 'block';
+    }
+    return decideByPolicy(this, url, defaultPolicyEnvironment, origin);
   }
 
   /** Whether a loading countdown is running. */
@@ -167,12 +203,21 @@ export class BlocHome implements NavigationHost {
   }
 
   // Any frame may post on the channel; only the page the shopper sees may hand over a file, not
-  // a frame of another site inside it (an advert, a widget).
-  private _onPageMessage(own: WebViewController, message: string, source: string | undefined) {
+  // a frame of another site inside it (an advert, a widget). The web message listener names the
+  // sending frame's origin; the older bridge names the shown page whatever frame sent it, so
+  // there a file is taken only right after a tap on the page.
+  private _onPageMessage(own: WebViewController, message: string, sender: NativeMessageSender) {
     const shown = originOf(own.url);
+    const source = sender.source;
     if (source !== undefined && (shown === null || originOf(source) !== shown)) {
       log(
         `page message dropped: sent from ${originOf(source) ?? 'an opaque origin'}, not the shown page`,
+      );
+      return;
+    }
+    if (sender.isMainFrame === undefined && !sender.afterTap) {
+      log(
+        'page message dropped: no tap on the page came just before it, and any frame may send it',
       );
       return;
     }
@@ -199,15 +244,15 @@ export class BlocHome implements NavigationHost {
     const routeUrl = this._exactUrl ? undefined : currentRouteArguments()?.url;
     const given = routeUrl !== undefined && routeUrl !== null ? routeUrl : url;
     if (given !== undefined && given !== null) {
-      const problem = webUrlProblem(given);
+      const problem = shownUrlProblem(given);
       if (problem === undefined) return given as string;
       log(`loadWebView: not loading ${describeValue(given)}: ${problem}`);
       if (this.webViewController !== undefined) return undefined;
     }
     const home: unknown = UrlLink.homeUrl;
-    const problem = webUrlProblem(home);
+    const problem = shownUrlProblem(home);
     if (problem === undefined) return home as string;
-    if (home !== defaultHomeUrl && webUrlProblem(defaultHomeUrl) === undefined) {
+    if (home !== defaultHomeUrl && shownUrlProblem(defaultHomeUrl) === undefined) {
       log(
         `loadWebView: home URL ${describeValue(home)} is not loadable (${problem}); loading the default ${defaultHomeUrl}`,
       );

@@ -8,11 +8,11 @@ import type {
   WebViewMessageEvent,
   WebViewNavigation,
   WebViewNavigationEvent,
-  WebViewOpenWindowEvent,
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import type { WebViewProps } from 'react-native-webview/lib/WebView';
 
+import { TAP_WINDOW_MS } from './hand_off';
 import { MainFrameLoads } from './main_frame_loads';
 
 // The only place that knows react-native-webview. Everything above it speaks in the plain values
@@ -36,6 +36,25 @@ export interface NativeWebViewError {
   readonly failedLoad?: boolean;
 }
 
+/** A navigation the view asks about, with what the web view tells of who asked. */
+export interface NativeNavigationRequest {
+  readonly url: string;
+  /** False for a frame inside the page; undefined where the view does not tell. */
+  readonly isMainFrame?: boolean;
+  /** Whether a user gesture started it; undefined where the view does not tell. */
+  readonly hasGesture?: boolean;
+}
+
+/** Who posted a message on the page channel, as far as the view can tell. */
+export interface NativeMessageSender {
+  /** The sending frame's origin (web message listener), or the shown page's URL (older bridge). */
+  readonly source: string | undefined;
+  /** Told only by the web message listener, which knows the sending frame. */
+  readonly isMainFrame: boolean | undefined;
+  /** A touch on the view ended just before (within Chromium's user activation lifespan). */
+  readonly afterTap: boolean;
+}
+
 export interface NativeWebViewNavigationState {
   readonly url: string;
   readonly canGoBack: boolean;
@@ -52,20 +71,20 @@ export interface NativeWebViewProps {
   readonly mediaPlaybackRequiresUserAction: boolean;
   /** Acts on every web view of the process. */
   readonly webContentsDebuggingEnabled: boolean;
-  /**
-   * Set: page scripts see the window.ReactNativeWebView channel and their messages come here,
-   * with the sending frame's origin or URL as the view reports it.
-   */
-  readonly onMessage: ((data: string, source: string | undefined) => void) | undefined;
+  /** Set: page scripts see the window.ReactNativeWebView channel and their messages come here. */
+  readonly onMessage: ((data: string, sender: NativeMessageSender) => void) | undefined;
   /** Run in every page (main frame) as it starts, before the page's own scripts as far as the
    * view can (Android evaluates it from onPageStarted). */
   readonly pageStartScript: string | undefined;
   /** Pages may ask for the location; the system's permission prompt answers them. */
   readonly geolocationEnabled: boolean;
   /** Asked for every navigation; answered at once (Android waits at most 250 ms). */
-  readonly onShouldStartLoadWithRequest: (url: string) => boolean;
-  /** A link or script asked for a new window; nothing is opened unless this loads it. */
-  readonly onOpenWindow: (url: string) => void;
+  readonly onShouldStartLoadWithRequest: (request: NativeNavigationRequest) => boolean;
+  /**
+   * A link or script asked for a new window; nothing is opened unless this loads it.
+   * `isUserGesture` is undefined where the view does not tell.
+   */
+  readonly onOpenWindow: (url: string, isUserGesture: boolean | undefined) => void;
   /** Load progress from 0 to 1. */
   readonly onLoadProgress: (fraction: number) => void;
   /** Once per main-frame load; same-document address changes are not loads. */
@@ -88,6 +107,16 @@ export interface NativeWebViewHandle {
   goBack(): void;
   injectJavaScript(script: string): void;
 }
+
+/**
+ * What the patched library adds to its events (patches/react-native-webview+*.patch):
+ * RNCWebViewClient.shouldOverrideUrlLoading(WebView, WebResourceRequest) writes the request's
+ * isForMainFrame() as isTopFrame and hasGesture(); RNCWebChromeClient.onCreateWindow writes
+ * isUserGesture; the web message listener writes isMainFrame.
+ */
+type RequestEvent = ShouldStartLoadRequest & { hasGesture?: boolean };
+type OpenWindowEvent = { nativeEvent: { targetUrl: string; isUserGesture?: boolean } };
+type MessageEvent = { nativeEvent: WebViewMessageEvent['nativeEvent'] & { isMainFrame?: boolean } };
 
 /** Of the scroll event, what is read here. */
 type ScrollEvent = { nativeEvent: { contentOffset: { x: number; y: number } } };
@@ -118,6 +147,7 @@ export const NativeWebView = forwardRef<NativeWebViewHandle, NativeWebViewProps>
     // What the view shows, as far as its events have told.
     const pageUrl = useRef<string | undefined>(undefined);
     const [loads] = useState(() => new MainFrameLoads());
+    const lastTouch = useRef(-Infinity);
 
     useImperativeHandle(
       ref,
@@ -156,10 +186,14 @@ export const NativeWebView = forwardRef<NativeWebViewHandle, NativeWebViewProps>
     // Stable for the life of the view, always calling the latest props.
     const handlers = useMemo(
       () => ({
-        onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) =>
-          latest.current.onShouldStartLoadWithRequest(request.url),
-        onOpenWindow: (event: WebViewOpenWindowEvent) =>
-          latest.current.onOpenWindow(event.nativeEvent.targetUrl),
+        onShouldStartLoadWithRequest: (request: RequestEvent) =>
+          latest.current.onShouldStartLoadWithRequest({
+            url: request.url,
+            isMainFrame: typeof request.hasGesture === 'boolean' ? request.isTopFrame : undefined,
+            hasGesture: request.hasGesture,
+          }),
+        onOpenWindow: (event: OpenWindowEvent) =>
+          latest.current.onOpenWindow(event.nativeEvent.targetUrl, event.nativeEvent.isUserGesture),
         onLoadProgress: (event: WebViewProgressEvent) =>
           latest.current.onLoadProgress(event.nativeEvent.progress),
         onLoadStart: (event: WebViewNavigationEvent) => {
@@ -202,10 +236,19 @@ export const NativeWebView = forwardRef<NativeWebViewHandle, NativeWebViewProps>
           latest.current.onNavigationStateChange({ url: state.url, canGoBack: state.canGoBack });
         },
         onRenderProcessGone: () => latest.current.onRenderProcessGone(),
-        onMessage: (event: WebViewMessageEvent) =>
-          // The sender's origin (RNCWebView.onMessage: the web message listener's sourceOrigin,
-          // or the page URL on the older bridge).
-          latest.current.onMessage?.(event.nativeEvent.data, event.nativeEvent.url),
+        onMessage: (event: MessageEvent) =>
+          // RNCWebView.onMessage: the web message listener's sourceOrigin and isMainFrame, or
+          // on the older bridge (addJavascriptInterface, in every frame) the shown page's URL.
+          latest.current.onMessage?.(event.nativeEvent.data, {
+            source: event.nativeEvent.url,
+            isMainFrame: event.nativeEvent.isMainFrame,
+            afterTap: Date.now() - lastTouch.current < TAP_WINDOW_MS,
+          }),
+        // Touches on the view reach JS (ReactRootView intercepts them for the JS touch events
+        // unless the view disallows it, which RNCWebView does only with nestedScrollEnabled).
+        onTouchEnd: () => {
+          lastTouch.current = Date.now();
+        },
       }),
       [loads],
     );
@@ -233,6 +276,7 @@ export const NativeWebView = forwardRef<NativeWebViewHandle, NativeWebViewProps>
         onRenderProcessGone={handlers.onRenderProcessGone}
         onContentProcessDidTerminate={handlers.onRenderProcessGone}
         onMessage={props.onMessage === undefined ? undefined : handlers.onMessage}
+        onTouchEnd={handlers.onTouchEnd}
         injectedJavaScriptBeforeContentLoaded={props.pageStartScript}
         geolocationEnabled={props.geolocationEnabled}
         mediaPlaybackRequiresUserAction={props.mediaPlaybackRequiresUserAction}

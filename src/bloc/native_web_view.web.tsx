@@ -7,6 +7,7 @@ import React, {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { TAP_WINDOW_MS } from './hand_off';
 import type {
   NativeWebViewHandle,
   NativeWebViewProps,
@@ -18,6 +19,12 @@ import type {
 // be reached: every link activation and scripted navigation is put to the policy through the
 // page's navigation events before it happens, and a blocked one leaves the frame where it is.
 // A page from another origin is shown but cannot be watched (see pageWindow()).
+//
+// As the phone's patched web view does, every request says which frame asked and whether the
+// shopper's tap started it: a tap on the page counts for Chromium's activation lifespan, so a
+// page's script that navigates, opens a window or posts a file from a timer has no gesture.
+// Frames inside the page are asked about as Chromium asks about them: for every scheme but
+// http(s) and about:, from the iframe's address as the page sets it.
 
 /** Progress reported when a page starts, and when it has finished. */
 const STARTED = 0.1;
@@ -85,6 +92,8 @@ class FrameDriver {
   private seenOwnPage = false;
   /** Set while the policy decides a navigation that the page asked for. */
   private deciding = false;
+  /** When the shopper last tapped or typed on the page. */
+  private lastTap = -Infinity;
 
   constructor(private readonly props: () => NativeWebViewProps) {}
 
@@ -227,7 +236,11 @@ class FrameDriver {
     this.deciding = true;
     let allowed: boolean;
     try {
-      allowed = this.props().onShouldStartLoadWithRequest(url);
+      allowed = this.props().onShouldStartLoadWithRequest({
+        url,
+        isMainFrame: true,
+        hasGesture: navigation.userInitiated || this.tapped(),
+      });
     } finally {
       this.deciding = false;
     }
@@ -239,18 +252,30 @@ class FrameDriver {
     if (navigation.downloadRequest === null && loadsAPage(url)) this.begin(url);
   };
 
+  /** Whether a tap of the shopper's on the page is recent enough to count as its gesture. */
+  private tapped(): boolean {
+    return performance.now() - this.lastTap < TAP_WINDOW_MS;
+  }
+
+  private readonly onInput = (event: Event): void => {
+    if (event.isTrusted) this.lastTap = performance.now();
+  };
+
   /** Links that would leave the frame (another window, or the preview's own page) stay in it. */
   private readonly onClick = (event: MouseEvent): void => {
     if (event.defaultPrevented) return;
     const link = linkOf(event.target);
     if (link === null) return;
+    // A script's own link.click() is no tap unless one came just before.
+    const gesture = event.isTrusted || this.tapped();
     const newWindow = link.newWindow || event.ctrlKey || event.metaKey || event.shiftKey;
     if (newWindow) {
       event.preventDefault();
-      this.props().onOpenWindow(link.href);
+      this.props().onOpenWindow(link.href, gesture);
     } else if (link.top) {
       event.preventDefault();
-      if (this.props().onShouldStartLoadWithRequest(link.href)) this.navigateFrame(link.href);
+      const request = { url: link.href, isMainFrame: true, hasGesture: gesture };
+      if (this.props().onShouldStartLoadWithRequest(request)) this.navigateFrame(link.href);
     }
   };
 
@@ -259,8 +284,46 @@ class FrameDriver {
     const link = linkOf(event.target);
     if (link === null) return;
     event.preventDefault();
-    this.props().onOpenWindow(link.href);
+    this.props().onOpenWindow(link.href, event.isTrusted || this.tapped());
   };
+
+  /**
+   * A frame inside the page that is sent to a scheme other than http(s) and about: (a data: PDF
+   * preview, an advert's market: link) is put to the policy as a frame's request; a blocked one
+   * stays where it was, as on the phone, where the web view cancels it.
+   */
+  private checkFrame(frame: HTMLIFrameElement): void {
+    const src = frame.getAttribute('src');
+    if (src === null) return;
+    const url = this.absoluteIn(frame.ownerDocument, src.trim());
+    if (/^(https?|about|javascript):/i.test(url)) return;
+    const request = { url, isMainFrame: false, hasGesture: this.tapped() };
+    if (!this.props().onShouldStartLoadWithRequest(request)) frame.src = 'about:blank';
+  }
+
+  private watchFrames(doc: Document): () => void {
+    const check = (node: Node) => {
+      if (node instanceof (doc.defaultView?.HTMLIFrameElement ?? HTMLIFrameElement)) {
+        this.checkFrame(node as HTMLIFrameElement);
+      } else if (node instanceof (doc.defaultView?.Element ?? Element)) {
+        (node as Element).querySelectorAll('iframe').forEach((frame) => this.checkFrame(frame));
+      }
+    };
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        if (record.type === 'attributes') check(record.target);
+        else record.addedNodes.forEach(check);
+      }
+    });
+    observer.observe(doc, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['src'],
+    });
+    doc.querySelectorAll('iframe').forEach((frame) => this.checkFrame(frame));
+    return () => observer.disconnect();
+  }
 
   // ---- the frame's documents
 
@@ -296,10 +359,18 @@ class FrameDriver {
 
   private hook(win: PageWindow, doc: Document): () => void {
     const props = this.props();
+    // A new document starts without the tap of the one before, as its activation does.
+    this.lastTap = -Infinity;
     if (props.onMessage !== undefined) {
       // The page sees the channel; what it posts goes to the handler (which ignores it).
+      // As the phone's web message listener: the sender's origin and frame.
       win.ReactNativeWebView = {
-        postMessage: (data: unknown) => this.props().onMessage?.(String(data), win.location.href),
+        postMessage: (data: unknown) =>
+          this.props().onMessage?.(String(data), {
+            source: win.location.origin,
+            isMainFrame: true,
+            afterTap: this.tapped(),
+          }),
       };
     }
     if (props.pageStartScript !== undefined) {
@@ -332,10 +403,12 @@ class FrameDriver {
     win.open = (url?: string | URL, target?: string) => {
       const href = this.absoluteIn(doc, url === undefined ? 'about:blank' : String(url));
       const name = (target ?? '').trim().toLowerCase();
+      const gesture = this.tapped();
       if (name === '_self' || name === '_parent' || name === '_top') {
-        if (this.props().onShouldStartLoadWithRequest(href)) this.navigateFrame(href);
+        const request = { url: href, isMainFrame: true, hasGesture: gesture };
+        if (this.props().onShouldStartLoadWithRequest(request)) this.navigateFrame(href);
       } else {
-        this.props().onOpenWindow(href);
+        this.props().onOpenWindow(href, gesture);
       }
       return null;
     };
@@ -354,6 +427,9 @@ class FrameDriver {
     const onTouch = (event: TouchEvent) => this.forwardTouch(event);
     const onSameDocument = () => this.reportState();
     const touchOptions = { capture: true, passive: true } as const;
+    const inputTypes = ['pointerdown', 'pointerup', 'touchend', 'mousedown', 'keydown'];
+    for (const type of inputTypes) doc.addEventListener(type, this.onInput, touchOptions);
+    const unwatchFrames = this.watchFrames(doc);
 
     win.navigation?.addEventListener('navigate', this.onNavigate);
     win.navigation?.addEventListener('currententrychange', onSameDocument);
@@ -379,6 +455,8 @@ class FrameDriver {
       for (const type of ['touchstart', 'touchmove', 'touchend', 'touchcancel']) {
         doc.removeEventListener(type, onTouch as EventListener, touchOptions);
       }
+      for (const type of inputTypes) doc.removeEventListener(type, this.onInput, touchOptions);
+      unwatchFrames();
     };
   }
 

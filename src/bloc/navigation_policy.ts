@@ -1,10 +1,11 @@
 import { Get } from '../get/get';
 import { LodingController } from '../get/loding_controller';
 import { log } from '../log';
-import { platform } from '../platform/services';
 import { settings } from '../utils/settings';
 import type { NavigationPatterns } from '../utils/storefront_settings';
+import { isShopUrl } from '../utils/shop_origin';
 import { UrlLink } from '../utils/uri_configers';
+import { handOut, SHOPPER_TAP, type RequestOrigin } from './hand_off';
 import { handToOtherApp, loadsInWebView } from './other_apps';
 
 // Decides, for every URL the web view is about to open, whether it stays inside, is blocked, is
@@ -28,10 +29,10 @@ export interface PolicyEnvironment {
   readonly patterns: NavigationPatterns;
   /** Sets the loading flag to true. */
   raiseLoadingFlag(): void;
-  /** Hands the URL, unchanged, to another app; not waited for. */
-  openExternal(url: string): void;
+  /** Hands the URL to another app, if the request's origin may; not waited for. */
+  openExternal(url: string, origin: RequestOrigin): void;
   /** Hands a URL of a scheme the web view cannot load to the app for it; not waited for. */
-  handToOtherApp(url: string, host: NavigationHost): void;
+  handToOtherApp(url: string, host: NavigationHost, origin: RequestOrigin): void;
   /** Told which rule decided (ALLOW_LIST_RULE or 1..21). */
   onRule?(rule: number): void;
 }
@@ -40,8 +41,6 @@ export interface PolicyEnvironment {
 export const ALLOW_LIST_RULE = 0;
 
 export const HOME_SITE_SUFFIX = '/?utm_source=عبر.التطبيق';
-
-const ignore = (): void => {};
 
 export const defaultPolicyEnvironment: PolicyEnvironment = {
   get urlNavigator() {
@@ -56,29 +55,22 @@ export const defaultPolicyEnvironment: PolicyEnvironment = {
   raiseLoadingFlag() {
     Get.find(LodingController).isLoading = true;
   },
-  openExternal(url) {
-    // Nobody looks at the launch: a URL no app takes, or a refusing launcher, goes unnoticed.
-    try {
-      platform('externalLauncher').openExternal(url).catch(ignore);
-    } catch {
-      // no launcher registered: nothing to hand the URL to
-    }
+  openExternal(url, origin) {
+    handOut(url, origin);
   },
-  handToOtherApp(url, host) {
-    let launcher;
-    try {
-      launcher = platform('externalLauncher');
-    } catch {
-      return; // no launcher registered: nothing to hand the URL to
-    }
-    handToOtherApp(url, {
-      launcher,
-      openInView: (next) => {
-        if (decideNavigation(host, next) === 'navigate') {
-          host.webViewController?.loadRequest(next, 'GET', {});
-        }
+  handToOtherApp(url, host, origin) {
+    handToOtherApp(
+      url,
+      {
+        opensInside: (page) => isShopUrl(page) || allowListIndex(page, UrlLink.urlNavigator) >= 0,
+        openInView: (next) => {
+          if (decideNavigation(host, next, defaultPolicyEnvironment, origin) === 'navigate') {
+            host.webViewController?.loadRequest(next, 'GET', {});
+          }
+        },
       },
-    });
+      origin,
+    );
   },
 };
 
@@ -149,24 +141,29 @@ export function ruleLaunchesExternally(rule: number): boolean {
   return rule === 1 || (rule >= 4 && rule <= 9);
 }
 
+/**
+ * The decision for one request. `origin` says who asked: a hand-off to another app goes out only
+ * for a request that the shopper's tap started (hand_off.ts); the decision itself goes by the URL.
+ */
 export function decideNavigation(
   host: NavigationHost,
   url: string,
   env: PolicyEnvironment = defaultPolicyEnvironment,
+  origin: RequestOrigin = SHOPPER_TAP,
 ): NavigationDecision {
   log('mmm3:=>' + url);
   const rule = classifyNavigation(url, env.urlNavigator, env.homeUrl, env.patterns);
   if (env.onRule !== undefined) env.onRule(rule);
   if (rule === 1) log('mmm4:=>' + url);
   if (ruleLaunchesExternally(rule)) {
-    env.openExternal(url);
+    env.openExternal(url, origin);
   } else if (rule === 20) {
     const controller = host.webViewController;
     if (controller !== undefined) controller.loadRequest(homeSiteReloadUri(url), 'GET', {});
   } else if (rule === 21) {
     // Other schemes belong to other apps; the web view could only show an error page for them.
     if (!loadsInWebView(url)) {
-      env.handToOtherApp(url, host);
+      env.handToOtherApp(url, host, origin);
       return 'block';
     }
     env.raiseLoadingFlag();

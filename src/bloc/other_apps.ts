@@ -1,6 +1,8 @@
 import { log } from '../log';
-import type { ExternalLauncher } from '../platform/types';
-import { webUrlProblem } from './web_view_controller';
+import { hasHttpScheme } from '../utils/loadable_url';
+import { shownUrlProblem } from '../utils/shown_url';
+import { webOriginOf } from '../utils/web_origin';
+import { handOut, withoutTap, type RequestOrigin } from './hand_off';
 
 // Links of a scheme the web view cannot load (a wallet's upi:, whatsapp:, market:, a bank's own
 // scheme, Chrome's intent: links) belong to another app. The web view would only show its
@@ -73,15 +75,26 @@ function decodeField(text: string): string | undefined {
 }
 
 export interface OtherAppsHost {
-  readonly launcher: ExternalLauncher;
+  /** Whether a web page may load inside: the shop's own or an allow-listed one. */
+  opensInside(url: string): boolean;
   /** Puts the URL to the navigation policy and loads it in the web view when it may. */
   openInView(url: string): void;
 }
 
-/** Hands a URL the web view cannot load to the app that takes it; nothing is waited for. */
-export function handToOtherApp(url: string, host: OtherAppsHost): void {
+/**
+ * Hands a URL the web view cannot load to the app that takes it; nothing is waited for. A web
+ * page that an intent: link names (its target or its fallback) loads inside only when it is the
+ * shop's own or allow-listed; any other opens in the system browser, whose address bar shows it.
+ */
+export function handToOtherApp(url: string, host: OtherAppsHost, origin: RequestOrigin): void {
+  const refusal = withoutTap(origin);
+  if (refusal !== undefined) {
+    // Nothing of the link is followed, not even its fallback.
+    log(`not opened outside the app: ${url}: ${refusal}`);
+    return;
+  }
   if (!/^intent:/i.test(url)) {
-    launch(url, () => host.launcher.openExternal(url));
+    handOut(url, origin);
     return;
   }
   const link = parseIntentUrl(url);
@@ -96,12 +109,10 @@ export function handToOtherApp(url: string, host: OtherAppsHost): void {
   );
   const fallBack = () => {
     const fallbackUrl = link.fallbackUrl;
-    if (fallbackUrl !== undefined && webUrlProblem(fallbackUrl) === undefined) {
-      log(`intent link: loading its fallback ${fallbackUrl}`);
-      host.openInView(fallbackUrl);
+    if (fallbackUrl !== undefined && hasHttpScheme(fallbackUrl)) {
+      openWebPage(fallbackUrl, 'its fallback', host, origin);
     } else if (link.packageName !== undefined) {
-      const store = `market://details?id=${link.packageName}`;
-      launch(store, () => host.launcher.openExternal(store));
+      handOut(`market://details?id=${link.packageName}`, origin);
     }
   };
   const target = link.target;
@@ -109,27 +120,23 @@ export function handToOtherApp(url: string, host: OtherAppsHost): void {
     fallBack();
     return;
   }
-  const packageName = link.packageName;
-  launch(
-    target,
-    () =>
-      packageName === undefined
-        ? host.launcher.openExternal(target)
-        : host.launcher.openInPackage(target, packageName),
-    fallBack,
-  );
+  // intent://host/#Intent;scheme=https;end names a web page, which Chrome would load itself.
+  if (link.packageName === undefined && hasHttpScheme(target)) {
+    openWebPage(target, 'its page', host, origin);
+    return;
+  }
+  handOut(target, origin, { packageName: link.packageName, onFailure: fallBack });
 }
 
-function launch(url: string, open: () => Promise<void>, onFailure?: () => void): void {
-  const failed = (error: unknown) => {
-    log(
-      `external launch failed: ${url}: ${error instanceof Error ? error.message : String(error)}`,
-    );
-    onFailure?.();
-  };
-  try {
-    open().catch(failed);
-  } catch (error) {
-    failed(error);
+function openWebPage(url: string, what: string, host: OtherAppsHost, origin: RequestOrigin): void {
+  const problem = shownUrlProblem(url);
+  if (problem === undefined && host.opensInside(url)) {
+    log(`intent link: loading ${what} ${url}`);
+    host.openInView(url);
+  } else if (webOriginOf(url) === undefined) {
+    log(`intent link: not opening ${what} ${url}: no host that reads one way only`);
+  } else {
+    log(`intent link: opening ${what} in the browser: ${url}`);
+    handOut(url, origin);
   }
 }

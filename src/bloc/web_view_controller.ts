@@ -1,6 +1,8 @@
 import { log } from '../log';
 import { hasHttpScheme, webUrlProblem } from '../utils/loadable_url';
 import type {
+  NativeMessageSender,
+  NativeNavigationRequest,
   NativeWebViewError,
   NativeWebViewHandle,
   NativeWebViewNavigationState,
@@ -19,9 +21,7 @@ export type JavaScriptMode = 'unrestricted' | 'disabled';
 /** The one page-visible channel the component offers: window.ReactNativeWebView.postMessage. */
 export const JAVASCRIPT_CHANNEL_NAME = 'ReactNativeWebView';
 
-export interface NavigationRequest {
-  readonly url: string;
-}
+export type NavigationRequest = NativeNavigationRequest;
 
 export interface WebResourceError {
   readonly description: string;
@@ -160,7 +160,7 @@ export class WebViewController {
 
   addJavaScriptChannel(
     name: typeof JAVASCRIPT_CHANNEL_NAME,
-    onMessageReceived: (message: string, source: string | undefined) => void,
+    onMessageReceived: (message: string, sender: NativeMessageSender) => void,
   ): void {
     void name; // the component offers this one channel only
     this._update({ onMessage: onMessageReceived });
@@ -228,21 +228,28 @@ export class WebViewController {
   }
 
   readonly events: WebViewEvents = {
-    onShouldStartLoadWithRequest: (url) => {
+    onShouldStartLoadWithRequest: (request: NativeNavigationRequest) => {
       const decide = this._delegate.onNavigationRequest;
       if (decide === undefined) return true;
       try {
-        return decide({ url }) === 'navigate';
+        return decide(request) === 'navigate';
       } catch (error) {
         // Without a decision a web page may still load here, but nothing goes to another app.
-        const navigate = hasHttpScheme(url);
+        const navigate = hasHttpScheme(request.url);
         log(`navigation request failed: ${String(error)}; ${navigate ? 'navigating' : 'blocked'}`);
         return navigate;
       }
     },
-    onOpenWindow: (url) => {
+    onOpenWindow: (url, isUserGesture) => {
+      // Only a tap opens a window: a script's window.open from a timer, an advert or a frame
+      // would otherwise load its page over the shop (javaScriptCanOpenWindowsAutomatically).
+      if (isUserGesture !== true) {
+        log(`new window refused: ${url}: no tap of the shopper opened it`);
+        return;
+      }
       // A new window shows in this view, if the same decision as for any navigation allows it.
-      if (!this.events.onShouldStartLoadWithRequest(url)) return;
+      const request = { url, isMainFrame: true, hasGesture: true };
+      if (!this.events.onShouldStartLoadWithRequest(request)) return;
       if (webUrlProblem(url) === undefined) this.loadRequest(url);
     },
     onLoadProgress: (fraction) =>

@@ -1,23 +1,24 @@
 import { requireOptionalNativeModule } from 'expo';
-import { Linking } from 'react-native';
 
 import type { ExternalLauncher } from './types';
 
 interface OtherAppLauncherModule {
-  openInPackage(url: string, packageName: string): Promise<void>;
+  openBrowsable(url: string, packageName: string | null): Promise<void>;
 }
 
-/** Hands URLs to another app on the phone (a view intent; never an in-app browser). */
+/**
+ * Hands URLs to another app on the phone through one path, our own module
+ * (modules/other-app-launcher): a browsable VIEW intent, never an in-app browser and never this
+ * app itself. Linking.openURL would send a VIEW intent that any exported activity may take.
+ */
 export function createExternalLauncher(): ExternalLauncher {
-  // Our own module (modules/other-app-launcher): Linking cannot name the app that must open a URL.
   const otherApps = requireOptionalNativeModule<OtherAppLauncherModule>('OtherAppLauncher');
+  const open = async (url: string, packageName: string | null): Promise<void> => {
+    if (otherApps === null) throw new Error('the app launcher module is not in this build');
+    await otherApps.openBrowsable(url, packageName);
+  };
   return {
-    async openExternal(url) {
-      await Linking.openURL(url);
-    },
-    async openInPackage(url, packageName) {
-      if (otherApps === null) throw new Error('the app launcher module is not in this build');
-      await otherApps.openInPackage(url, packageName);
-    },
+    openExternal: (url) => open(url, null),
+    openInPackage: (url, packageName) => open(url, packageName),
   };
 }

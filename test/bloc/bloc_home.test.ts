@@ -262,9 +262,12 @@ describe('page events', () => {
     const bloc = new BlocHome();
     bloc.loadWebView();
     const events = bloc.webViewController!.events;
-    expect(events.onShouldStartLoadWithRequest('tel:+96500000000')).toBe(false);
+    const tap = { isMainFrame: true, hasGesture: true };
+    expect(events.onShouldStartLoadWithRequest({ url: 'tel:+96500000000', ...tap })).toBe(false);
     expect(launcher.opened).toEqual(['tel:+96500000000']);
-    expect(events.onShouldStartLoadWithRequest('https://elsewhere.example.org/')).toBe(true);
+    expect(events.onShouldStartLoadWithRequest({ url: 'https://elsewhere.example.org/' })).toBe(
+      true,
+    );
     expect(lines).toContain('mmm3:=>https://elsewhere.example.org/');
   });
 
@@ -284,7 +287,7 @@ describe('page events', () => {
     // Without its loading controller, rule 21 throws.
     if (!policyWorks) Get.reset();
     lines.length = 0;
-    expect(bloc.webViewController!.events.onShouldStartLoadWithRequest(url)).toBe(navigate);
+    expect(bloc.webViewController!.events.onShouldStartLoadWithRequest({ url })).toBe(navigate);
     expect(lines[0]).toBe('mmm3:=>' + url);
     if (!policyWorks) {
       expect(lines.at(-1)).toMatch(

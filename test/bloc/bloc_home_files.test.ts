@@ -78,14 +78,16 @@ test('a shop that turns location on gets it in the web view', () => {
   });
 });
 
+const TAP = { isMainFrame: true, hasGesture: true };
+
 test.each([
   // The shop's host inside a blob: URL would otherwise reload it with the tracking suffix.
   'blob:https://shop.example.com/4f1c2a9e-1b2c-4d5e-8f90-123456789abc',
   'data:application/pdf;base64,JVBERi0xLjQK',
   'DATA:text/plain,receipt',
-])('a navigation to %s is read by the page, never put to the policy', (url) => {
+])('a tapped navigation to %s is read by the page, never put to the policy', (url) => {
   const { controller, scripts, loads } = loadedBloc();
-  expect(controller.events.onShouldStartLoadWithRequest(url)).toBe(false);
+  expect(controller.events.onShouldStartLoadWithRequest({ url, ...TAP })).toBe(false);
   expect(scripts).toEqual([pageDownloadCall(url)]);
   expect(loads).toEqual([]);
   expect(launcher.opened).toEqual([]);
@@ -93,10 +95,41 @@ test.each([
   expect(lines).toEqual([]);
 });
 
+// Chromium asks shouldOverrideUrlLoading about a frame's data: and blob: navigations too
+// (<iframe src="data:application/pdf…">); the patched RNCWebViewClient says which frame and
+// whether a gesture started it. Only a tap makes a file of it; the share sheet never opens as a
+// page loads.
+const PDF = 'data:application/pdf;base64,JVBERi0xLjQK';
+const NO_TAP = `download refused: ${PDF}: no tap of the shopper started it`;
+test.each<[string, { isMainFrame?: boolean; hasGesture?: boolean }, boolean, boolean, string[]]>([
+  // [who asked, what the view tells, navigate, read in the page, lines]
+  [
+    'a frame, no tap: the frame shows it itself',
+    { isMainFrame: false, hasGesture: false },
+    true,
+    false,
+    [],
+  ],
+  ['a frame, a tap in it', { isMainFrame: false, hasGesture: true }, false, true, []],
+  [
+    'the page, no tap (a script on load)',
+    { isMainFrame: true, hasGesture: false },
+    false,
+    false,
+    [NO_TAP],
+  ],
+  ['a view that does not tell', {}, false, false, [NO_TAP]],
+])('a data: PDF asked for by %s', (_who, origin, navigate, read, expected) => {
+  const { controller, scripts } = loadedBloc();
+  expect(controller.events.onShouldStartLoadWithRequest({ url: PDF, ...origin })).toBe(navigate);
+  expect(scripts).toEqual(read ? [pageDownloadCall(PDF)] : []);
+  expect(lines).toEqual(expected);
+});
+
 test('a new window for a blob: URL is not opened either', () => {
   const { controller, scripts, loads } = loadedBloc();
   const url = 'blob:https://shop.example.com/1';
-  controller.events.onOpenWindow(url);
+  controller.events.onOpenWindow(url, true);
   expect(scripts).toEqual([pageDownloadCall(url)]);
   expect(loads).toEqual([]);
 });
@@ -104,7 +137,7 @@ test('a new window for a blob: URL is not opened either', () => {
 test('a data URL longer than any file may be is dropped without going back to the page', () => {
   const { controller, scripts } = loadedBloc();
   const url = `data:text/plain,${'x'.repeat(PAGE_MESSAGE_MAX_CHARS)}`;
-  expect(controller.events.onShouldStartLoadWithRequest(url)).toBe(false);
+  expect(controller.events.onShouldStartLoadWithRequest({ url, ...TAP })).toBe(false);
   expect(scripts).toEqual([]);
   expect(lines).toEqual([
     `download dropped: a data URL of ${url.length} characters, at most ${PAGE_MESSAGE_MAX_CHARS}`,
@@ -120,18 +153,34 @@ test('the channel hands the shown page’s download to the file saver, and nobod
   const post = controller.getSettings().onMessage!;
   const file = (name: string) =>
     JSON.stringify({ kind: 'download', name, mimeType: 'text/plain', base64: 'YQ==' });
-  post(file('a.txt'), 'https://shop.example.com'); // the web message listener's origin
-  post(file('b.txt'), 'https://SHOP.example.com:443/orders/1042'); // the older bridge's page URL
-  post(file('advert.txt'), 'https://ads.example.net');
-  post(file('sandboxed.txt'), 'null');
-  post('{"event":"page_view"}', 'https://shop.example.com');
+  // The web message listener names the sending frame's origin and whether it is the main frame.
+  const listener = (source: string, isMainFrame = true) => ({
+    source,
+    isMainFrame,
+    afterTap: false,
+  });
+  // The older bridge (addJavascriptInterface) is in every frame and names the shown page's URL.
+  const bridge = (afterTap: boolean) => ({
+    source: 'https://SHOP.example.com:443/orders/1042',
+    isMainFrame: undefined,
+    afterTap,
+  });
+  post(file('a.txt'), listener('https://shop.example.com'));
+  post(file('frame.txt'), listener('https://shop.example.com', false)); // a frame of the shop
+  post(file('b.txt'), bridge(true));
+  post(file('timer.txt'), bridge(false));
+  post(file('advert.txt'), listener('https://ads.example.net', false));
+  post(file('sandboxed.txt'), listener('null', false));
+  post('{"event":"page_view"}', listener('https://shop.example.com'));
   await new Promise((resolve) => setImmediate(resolve));
-  expect(saver.offered.map((offered) => offered.name)).toEqual(['a.txt', 'b.txt']);
+  expect(saver.offered.map((offered) => offered.name)).toEqual(['a.txt', 'frame.txt', 'b.txt']);
   expect(lines).toEqual([
+    'page message dropped: no tap on the page came just before it, and any frame may send it',
     'page message dropped: sent from https://ads.example.net, not the shown page',
     'page message dropped: sent from an opaque origin, not the shown page',
     'page message dropped: unknown kind none',
     'download offered: a.txt (text/plain, 1 bytes)',
+    'download offered: frame.txt (text/plain, 1 bytes)',
     'download offered: b.txt (text/plain, 1 bytes)',
   ]);
 });

@@ -51,7 +51,6 @@ describe('a scheme the web view cannot load goes to another app', () => {
     'upi://pay?pa=shop@bank&pn=Shop&am=12.500&cu=KWD',
     'whatsapp://send?phone=96500000000',
     'market://details?id=com.example.bank',
-    'BANKAPP://confirm/991',
     'file:///sdcard/x',
   ])('%s is blocked, handed over as it is, and raises no loading flag', async (url) => {
     expect(decideNavigation(host, url)).toBe('block');
@@ -88,6 +87,16 @@ describe('a scheme the web view cannot load goes to another app', () => {
     expect(launcher.opened).toEqual(['mailto:help@shop.example.com', 'hotel:lobby']);
     // It contains the home URL: rule 20 reloads it with the suffix, as before.
     expect(loads).toEqual([homeSiteReloadUri(homeSite)]);
+  });
+
+  // Android matches schemes case by case after Uri.normalizeScheme(), as Linking did.
+  test('the scheme goes out in lower case', async () => {
+    launcher.installed.add('com.example.wallet');
+    decideNavigation(host, 'BANKAPP://confirm/991');
+    decideNavigation(host, 'intent://pay#Intent;scheme=UPI;package=com.example.wallet;end');
+    await settle();
+    expect(launcher.opened).toEqual(['bankapp://confirm/991']);
+    expect(launcher.openedInPackage).toEqual(['com.example.wallet upi://pay']);
   });
 
   test('a launch that fails logs one line', async () => {
@@ -146,30 +155,59 @@ describe('intent: links', () => {
     );
   });
 
-  test('without its app, an http(s) fallback loads through the policy', async () => {
-    const url = `${ZXING};S.browser_fallback_url=${encodeURIComponent(FALLBACK)};end`;
+  // Only the shop's own page or an allow-listed one loads in the branded frame, which has no
+  // address bar; any other site opens in the system browser, where its address shows.
+  test.each<[string, string, string[], string[], string]>([
+    [
+      'another site opens in the browser',
+      FALLBACK,
+      [],
+      [FALLBACK],
+      `intent link: opening its fallback in the browser: ${FALLBACK}`,
+    ],
+    [
+      'the shop’s own page loads through the policy',
+      'https://shop.example.com/pay/fallback',
+      [homeSiteReloadUri('https://shop.example.com/pay/fallback')],
+      [],
+      'intent link: loading its fallback https://shop.example.com/pay/fallback',
+    ],
+    [
+      'an allow-listed page loads',
+      'https://pay.example.net/allowed?order=7',
+      ['https://pay.example.net/allowed?order=7'],
+      [],
+      'intent link: loading its fallback https://pay.example.net/allowed?order=7',
+    ],
+    [
+      'the shop on another port is another site',
+      'https://shop.example.com:8443/admin',
+      [],
+      ['https://shop.example.com:8443/admin'],
+      'intent link: opening its fallback in the browser: https://shop.example.com:8443/admin',
+    ],
+    [
+      'an http page opens in the browser',
+      'http://shop.example.com/pay',
+      [],
+      ['http://shop.example.com/pay'],
+      'intent link: opening its fallback in the browser: http://shop.example.com/pay',
+    ],
+    [
+      'a host that reads two ways opens nothing',
+      'https://shop%2Eexample.com/pay',
+      [],
+      [],
+      'intent link: not opening its fallback https://shop%2Eexample.com/pay: no host that reads one way only',
+    ],
+  ])('without its app, a web fallback: %s', async (_name, fallback, loaded, opened, line) => {
+    UrlLink.urlNavigator = ['pay.example.net/allowed'];
+    const url = `${ZXING};S.browser_fallback_url=${encodeURIComponent(fallback)};end`;
     expect(decideNavigation(host, url)).toBe('block');
     await settle();
-    expect(lines).toEqual([
-      `mmm3:=>${url}`,
-      `intent link: open zxing://scan/?mode=qr in com.google.zxing.client.android, else ${FALLBACK}`,
-      'external launch failed: zxing://scan/?mode=qr: No activity of com.google.zxing.client.android takes this link',
-      `intent link: loading its fallback ${FALLBACK}`,
-      `mmm3:=>${FALLBACK}`,
-    ]);
-    expect(loads).toEqual([FALLBACK]);
-    // Its load is a page load like any other.
-    expect(loading.isLoading).toBe(true);
-    expect(timers).toBe(1);
-    expect(launcher.opened).toEqual([]);
-  });
-
-  test('a fallback the policy blocks is not loaded; it has the policy’s effect instead', async () => {
-    const fallback = 'https://wa.me/96500000000';
-    decideNavigation(host, `${ZXING};S.browser_fallback_url=${fallback};end`);
-    await settle();
-    expect(loads).toEqual([]);
-    expect(launcher.opened).toEqual([fallback]);
+    expect(lines).toContain(line);
+    expect(loads).toEqual(loaded);
+    expect(launcher.opened).toEqual(opened);
   });
 
   test.each([

@@ -157,19 +157,19 @@ describe('"start page" once per main-frame load', () => {
   });
 });
 
-test('a window a script opens goes through the policy and shows in the same view', async () => {
+test('a window a tap opens goes through the policy and shows in the same view', async () => {
   const bloc = await mountShop();
   expect(live().props).toMatchObject({
     setSupportMultipleWindows: true,
     javaScriptCanOpenWindowsAutomatically: true,
   });
-  // onCreateWindow reports the target as targetUrl.
-  send('onOpenWindow', { targetUrl: 'https://pay.example.net/session/1' });
+  // onCreateWindow reports the target as targetUrl, and (patched) whether a tap opened it.
+  send('onOpenWindow', { targetUrl: 'https://pay.example.net/session/1', isUserGesture: true });
   expect(lines).toContain('mmm3:=>https://pay.example.net/session/1');
   expect(live().latestProps.source).toMatchObject({ uri: 'https://pay.example.net/session/1' });
   expect(bloc.webViewController).toBeDefined();
 
-  send('onOpenWindow', { targetUrl: 'tel:+96500000000' });
+  send('onOpenWindow', { targetUrl: 'tel:+96500000000', isUserGesture: true });
   expect(launcher.opened).toEqual(['tel:+96500000000']);
   expect(live().latestProps.source).toMatchObject({ uri: 'https://pay.example.net/session/1' });
 });

@@ -124,31 +124,43 @@ test('handlers get whole percentages; the navigation answer is synchronous', () 
     'end https://a.example/',
     { description: 'Not Found', url: 'https://a.example/', errorCode: undefined, statusCode: 404 },
   ]);
-  expect(controller.events.onShouldStartLoadWithRequest('https://a.example/blocked')).toBe(false);
-  expect(controller.events.onShouldStartLoadWithRequest('https://a.example/ok')).toBe(true);
+  expect(controller.events.onShouldStartLoadWithRequest({ url: 'https://a.example/blocked' })).toBe(
+    false,
+  );
+  expect(controller.events.onShouldStartLoadWithRequest({ url: 'https://a.example/ok' })).toBe(
+    true,
+  );
 });
 
-test('a new window opens in this view only when the decision is navigate and it is a web page', () => {
+// RNCWebChromeClient.onCreateWindow hands isUserGesture on (patched): only a tap opens a window.
+test('a new window opens in this view only after a tap, when the decision is navigate and it is a web page', () => {
   const controller = new WebViewController();
   controller.loadRequest('https://shop.example.com/');
   const { view, calls } = fakeView();
   controller.attachView(view);
-  const asked: string[] = [];
+  const asked: unknown[] = [];
   controller.setNavigationDelegate({
-    onNavigationRequest: ({ url }) => {
-      asked.push(url);
-      return url.includes('wa.me') ? 'block' : 'navigate';
+    onNavigationRequest: (request) => {
+      asked.push(request);
+      return request.url.includes('wa.me') ? 'block' : 'navigate';
     },
   });
-  controller.events.onOpenWindow('https://pay.example.com/checkout');
-  controller.events.onOpenWindow('https://wa.me/96500000000');
-  controller.events.onOpenWindow('about:blank');
+  controller.events.onOpenWindow('https://pay.example.com/checkout', true);
+  controller.events.onOpenWindow('https://wa.me/96500000000', true);
+  controller.events.onOpenWindow('about:blank', true);
+  controller.events.onOpenWindow('https://ads.example.net/popup', false);
+  controller.events.onOpenWindow('https://ads.example.net/unpatched', undefined);
+  const tap = { isMainFrame: true, hasGesture: true };
   expect(asked).toEqual([
-    'https://pay.example.com/checkout',
-    'https://wa.me/96500000000',
-    'about:blank',
+    { url: 'https://pay.example.com/checkout', ...tap },
+    { url: 'https://wa.me/96500000000', ...tap },
+    { url: 'about:blank', ...tap },
   ]);
   expect(calls).toEqual(['load https://pay.example.com/checkout {}']);
+  expect(lines).toEqual([
+    'new window refused: https://ads.example.net/popup: no tap of the shopper opened it',
+    'new window refused: https://ads.example.net/unpatched: no tap of the shopper opened it',
+  ]);
 });
 
 test('a failing handler is logged and does not escape into the view', () => {
@@ -181,7 +193,7 @@ test.each<[string, boolean]>([
       throw new Error('policy broke');
     },
   });
-  expect(controller.events.onShouldStartLoadWithRequest(url)).toBe(navigate);
+  expect(controller.events.onShouldStartLoadWithRequest({ url })).toBe(navigate);
   expect(lines).toEqual([
     `navigation request failed: Error: policy broke; ${navigate ? 'navigating' : 'blocked'}`,
   ]);

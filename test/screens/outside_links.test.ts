@@ -98,11 +98,10 @@ const cases: [string, string, Expected][] = [
     'https://shop.example.com:443/cart',
     { inApp: 'https://shop.example.com:443/cart' },
   ],
-  [
-    'the home host over http',
-    'http://shop.example.com/cart',
-    { inApp: 'http://shop.example.com/cart' },
-  ],
+  // http pages show in no build (Android refuses cleartext in release): the browser takes them.
+  ['the home host over http', 'http://shop.example.com/cart', { browser: true }],
+  // Host and port decide what is the shop: another port is another server.
+  ['the shop on another port', 'https://shop.example.com:8443/admin', { browser: true }],
   // The custom scheme opens the same path and query on the home URL's origin.
   [
     'the custom scheme',
@@ -173,7 +172,13 @@ const cases: [string, string, Expected][] = [
     'https://evil.example.net/?next=https://shop.example.com/',
     { browser: true },
   ],
-  ['an escaped dot in the host', 'https://shop%2Eexample.com/', { browser: true }],
+  // Android's Uri.getHost() decodes it to the shop's host, whose own filter would take it back:
+  // handed to the browser it would come straight back, again and again.
+  [
+    'an escaped dot in the host',
+    'https://shop%2Eexample.com/offers',
+    { refused: 'no host that reads one way only' },
+  ],
   ['an address instead of the host', 'https://203.0.113.7/login', { browser: true }],
   // Other schemes open nowhere: nothing that an explicit intent hands in runs in the shop's frame
   // or is passed on under the app's name.
@@ -215,12 +220,12 @@ const cases: [string, string, Expected][] = [
   [
     'a web URL without slashes',
     'https:shop.example.com/cart',
-    { refused: 'no host that can be read' },
+    { refused: 'no host that reads one way only' },
   ],
   [
     'a web URL without a host',
     'https:///shop.example.com/cart',
-    { refused: 'no host that can be read' },
+    { refused: 'no host that reads one way only' },
   ],
   // Not a URI at all: the existing lines, and nothing opens.
   [
@@ -310,7 +315,7 @@ describe('the browser hand-off', () => {
     await deliver('later', 'https://evil.example.net/');
     await Promise.resolve();
     expect(lines).toContain(
-      'failed to open the link in the browser: No Activity found to handle https://evil.example.net/',
+      'external launch failed: https://evil.example.net/: No Activity found to handle https://evil.example.net/',
     );
     expect(bloc.webViewController).toBe(before);
   });

@@ -1,3 +1,4 @@
+import { handOut, SHOPPER_TAP } from '../../bloc/hand_off';
 import { log } from '../../log';
 import { platform } from '../../platform/services';
 import type { HomeScreenHost } from './home_screen_state';
@@ -102,15 +103,9 @@ function openLink(host: HomeScreenHost, uri: string): void {
       return;
     case 'browser':
       log(`link opened in the browser: ${uri}`);
-      try {
-        platform('externalLauncher')
-          .openExternal(uri)
-          .catch((error: unknown) =>
-            log(`failed to open the link in the browser: ${message(error)}`),
-          );
-      } catch (error) {
-        log(`failed to open the link in the browser: ${message(error)}`);
-      }
+      // The shopper opened this link outside the app; the hand-off path's backstop ends any loop
+      // of a link that the system hands straight back.
+      handOut(uri, SHOPPER_TAP);
       return;
     case 'refused':
       log(`link not opened: ${uri}: ${destination.reason}`);

@@ -9,31 +9,43 @@ import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
-class NoAppInPackageException(packageName: String) :
-  CodedException("ERR_NO_APP_IN_PACKAGE", "No activity of $packageName takes this link", null)
+class NoAppException(packageName: String?) :
+  CodedException(
+    "ERR_NO_APP",
+    if (packageName == null) "No app takes this link" else "No activity of $packageName takes this link",
+    null,
+  )
 
-// React Native's Linking sends a view intent to whichever app takes the URI; a shop's intent:
-// link may name the one app it is meant for. Nothing else of such a link is honoured: no
-// component, selector, action or extras, so a page can start no activity but a browsable one.
+class OwnAppException :
+  CodedException("ERR_OWN_APP", "The link would open this app itself", null)
+
+// Every link a shop page hands to another app leaves through here, as Chrome hands out links:
+// a VIEW intent in CATEGORY_BROWSABLE, with no component and no selector, so only activities
+// that declared themselves browsable can take it. React Native's Linking.openURL adds no category
+// (IntentModule.openURL) and may resolve to any exported activity, this app's own included.
 class OtherAppLauncherModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("OtherAppLauncher")
 
-    AsyncFunction("openInPackage") { uri: String, packageName: String ->
-      val intent = Intent(Intent.ACTION_VIEW, Uri.parse(uri)).apply {
+    AsyncFunction("openBrowsable") { uri: String, packageName: String? ->
+      val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+      val own = context.packageName
+      if (packageName == own) throw OwnAppException()
+      val intent = Intent(Intent.ACTION_VIEW, Uri.parse(uri).normalizeScheme()).apply {
         addCategory(Intent.CATEGORY_BROWSABLE)
-        setPackage(packageName)
+        component = null
+        selector = null
+        if (packageName != null) setPackage(packageName)
         addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
       }
+      // This app is always visible to itself, so a link that only it takes resolves to it here.
+      if (intent.resolveActivity(context.packageManager)?.packageName == own) {
+        throw OwnAppException()
+      }
       try {
-        val activity = appContext.currentActivity
-        if (activity != null) {
-          activity.startActivity(intent)
-        } else {
-          (appContext.reactContext ?: throw Exceptions.ReactContextLost()).startActivity(intent)
-        }
+        (appContext.currentActivity ?: context).startActivity(intent)
       } catch (e: ActivityNotFoundException) {
-        throw NoAppInPackageException(packageName)
+        throw NoAppException(packageName)
       }
     }.runOnQueue(Queues.MAIN)
   }
