@@ -516,7 +516,49 @@ export async function checkAndroidProject(
     check(`our native modules linked (${local.join(', ') || 'none'})`, problems);
   }
 
+  // The library patches (patches/, applied by patch-package on install) are what tells the app
+  // which frame asked and whether a tap started it; an install that skipped them builds silently.
+  {
+    const projectDir = path.dirname(androidDir);
+    const names = fs.existsSync(path.join(projectDir, 'patches'))
+      ? fs.readdirSync(path.join(projectDir, 'patches')).filter((name) => name.endsWith('.patch'))
+      : [];
+    const problems = names.flatMap((name) =>
+      unappliedPatchLines(projectDir, readText(path.join(projectDir, 'patches', name))).map(
+        (line) => `${name}: ${line}`,
+      ),
+    );
+    check(`library patches applied (${names.join(', ') || 'none'})`, problems);
+  }
+
   return results;
+}
+
+/** The files of a unified diff whose added lines are not all in the installed file. */
+export function unappliedPatchLines(projectDir: string, patch: string): string[] {
+  const problems: string[] = [];
+  let file: string | undefined;
+  let added: string[] = [];
+  const finish = () => {
+    if (file === undefined) return;
+    const target = path.join(projectDir, file);
+    const text = fs.existsSync(target) ? readText(target) : undefined;
+    const missing = text === undefined ? added : added.filter((line) => !text.includes(line));
+    if (text === undefined) problems.push(`${file} is missing`);
+    else if (missing.length > 0)
+      problems.push(`${file} lacks ${JSON.stringify(missing[0].trim())}`);
+  };
+  for (const line of patch.split('\n')) {
+    if (line.startsWith('+++ b/')) {
+      finish();
+      file = line.slice('+++ b/'.length).trim();
+      added = [];
+    } else if (line.startsWith('+') && !line.startsWith('+++') && line.slice(1).trim() !== '') {
+      added.push(line.slice(1));
+    }
+  }
+  finish();
+  return problems;
 }
 
 // Generated or installed, never part of the sources.

@@ -8,6 +8,7 @@ import {
   checkAndroidProject,
   prebuildScratchCopy,
   type ScratchProject,
+  unappliedPatchLines,
 } from '../../scripts/check_android';
 import { parseStorefrontSettings } from '../../src/utils/storefront_settings';
 
@@ -179,4 +180,33 @@ test.each<[string, (androidDir: string) => void | Promise<void>, string[]]>([
   const dir = androidCopy();
   await breakIt(dir);
   expect(await problemsOf(dir)).toEqual(expected);
+});
+
+describe('library patches', () => {
+  const name = 'react-native-webview+13.16.1.patch';
+  const patch = fs.readFileSync(path.join(repoRoot, 'patches', name), 'utf8');
+  const chromeClient =
+    'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java';
+
+  test('the generated project passes with the patches applied on install', async () => {
+    const results = await checkAndroidProject(scratch.androidDir, settings);
+    expect(results.find((result) => result.name.startsWith('library patches'))).toEqual({
+      name: `library patches applied (${name})`,
+      problems: [],
+    });
+  });
+
+  test('a library installed without its patch is named, file and line', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'storefront-patch-'));
+    copies.push(dir);
+    for (const file of patch.matchAll(/^\+\+\+ b\/(.+)$/gm)) {
+      fs.mkdirSync(path.dirname(path.join(dir, file[1])), { recursive: true });
+      fs.copyFileSync(path.join(repoRoot, file[1]), path.join(dir, file[1]));
+    }
+    expect(unappliedPatchLines(dir, patch)).toEqual([]);
+    editFile(dir, chromeClient, (text) => text.replace(/^.*"isUserGesture".*\n/m, ''));
+    expect(unappliedPatchLines(dir, patch)).toEqual([
+      `${chromeClient} lacks "event.putBoolean(\\"isUserGesture\\", isUserGesture);"`,
+    ]);
+  });
 });
