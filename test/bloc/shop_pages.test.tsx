@@ -232,3 +232,163 @@ describe('a dead renderer', () => {
     }
   });
 });
+
+// What a page can make the app do, asked as the patched library asks: RNCWebViewClient's
+// shouldOverrideUrlLoading(WebView, WebResourceRequest) writes isTopFrame (isForMainFrame()) and
+// hasGesture(); RNCWebChromeClient.onCreateWindow writes isUserGesture. Chromium's web view asks
+// about a frame's navigation for every scheme but http(s) and about:. Only the shopper's tap may
+// send the shopper elsewhere; a frame or a script on its own opens, loads and saves nothing.
+describe('only the shopper’s tap sends the shopper elsewhere', () => {
+  const PHISH = 'https://phish.example/login';
+  const FALLBACK_TO_PHISH = `intent:#Intent;S.browser_fallback_url=${encodeURIComponent(PHISH)};end`;
+  const SCAM_STORE = 'market://details?id=com.scam.app';
+  const SCAM_INTENT = 'intent:#Intent;package=com.scam.app;end';
+  const PREMIUM_SMS = 'sms:+19005550100?body=STOP';
+  const PDF = 'data:application/pdf;base64,JVBERi0xLjQK';
+  const ADVERT_BLOB = 'blob:https://ads.example.net/6b1f';
+
+  type Asked =
+    { navigate: string; frame: 'main' | 'sub'; tap: boolean } | { window: string; tap: boolean };
+  type Seen = { opened: string[]; inPackage: string[]; loaded: string[]; pageCalls: number };
+  const nothing: Seen = { opened: [], inPackage: [], loaded: [], pageCalls: 0 };
+
+  async function ask(asked: Asked): Promise<{ decision?: boolean; seen: Seen }> {
+    await mountShop();
+    loadStart(HOME, true);
+    loadFinish(HOME);
+    const view = live();
+    const scriptsBefore = view.handle.injectJavaScript.mock.calls.length;
+    let decision: boolean | undefined;
+    if ('navigate' in asked) {
+      act(() => {
+        decision = (view.latestProps.onShouldStartLoadWithRequest as (e: unknown) => boolean)({
+          ...pageEvent(asked.navigate, false),
+          lockIdentifier: 1,
+          navigationType: 'other',
+          isTopFrame: asked.frame === 'main',
+          hasGesture: asked.tap,
+          isRedirect: false,
+        });
+      });
+    } else {
+      send('onOpenWindow', { targetUrl: asked.window, isUserGesture: asked.tap });
+    }
+    await act(async () => {});
+    const source = (live().latestProps.source as { uri: string }).uri;
+    const calls = view.handle.injectJavaScript.mock.calls.slice(scriptsBefore) as string[][];
+    return {
+      decision,
+      seen: {
+        opened: [...launcher.opened],
+        inPackage: [...launcher.openedInPackage],
+        loaded: [
+          ...(source !== HOME ? [source] : []),
+          ...calls.flatMap(([script]) => /location\.assign\("([^"]+)"/.exec(script)?.[1] ?? []),
+        ],
+        pageCalls: calls.filter(([script]) => script.includes('__storefrontDownload')).length,
+      },
+    };
+  }
+
+  const untapped: [string, Asked][] = [
+    [
+      'a frame’s intent: with a phishing fallback',
+      { navigate: FALLBACK_TO_PHISH, frame: 'sub', tap: false },
+    ],
+    ['a frame’s store page', { navigate: SCAM_STORE, frame: 'sub', tap: false }],
+    ['a frame’s intent: for a package', { navigate: SCAM_INTENT, frame: 'sub', tap: false }],
+    ['a frame’s sms:', { navigate: PREMIUM_SMS, frame: 'sub', tap: false }],
+    ['a frame’s data: PDF preview', { navigate: PDF, frame: 'sub', tap: false }],
+    ['a frame’s blob:', { navigate: ADVERT_BLOB, frame: 'sub', tap: false }],
+    [
+      'the page’s script: intent: with a fallback',
+      { navigate: FALLBACK_TO_PHISH, frame: 'main', tap: false },
+    ],
+    ['the page’s script: a store page', { navigate: SCAM_STORE, frame: 'main', tap: false }],
+    ['the page’s script: sms:', { navigate: PREMIUM_SMS, frame: 'main', tap: false }],
+    ['the page’s script: a data: file', { navigate: PDF, frame: 'main', tap: false }],
+    [
+      'the page’s script: an http page',
+      { navigate: 'http://phish.example/', frame: 'main', tap: false },
+    ],
+    ['a window from a timer', { window: PHISH, tap: false }],
+    ['a window from a timer to another app', { window: SCAM_STORE, tap: false }],
+  ];
+  test.each(untapped)('%s: nothing is launched, loaded or saved', async (_name, asked) => {
+    const { decision, seen } = await ask(asked);
+    expect(seen).toEqual(nothing);
+    const file = 'navigate' in asked && /^(data|blob):/.test(asked.navigate);
+    if (file && asked.frame === 'sub') {
+      // It stays in its frame, which shows it itself (a PDF only as a download the web view's
+      // listener drops: DownloadManager takes http(s) only).
+      expect(decision).toBe(true);
+    } else {
+      expect(lines.some((line) => /refused|not opened outside the app/.test(line))).toBe(true);
+    }
+  });
+
+  const tapped: [string, Asked, Partial<Seen>][] = [
+    // The fallback names another site: the system browser shows its address; the frame does not.
+    [
+      'intent: with a fallback',
+      { navigate: FALLBACK_TO_PHISH, frame: 'main', tap: true },
+      { opened: [PHISH] },
+    ],
+    ['a store page', { navigate: SCAM_STORE, frame: 'main', tap: true }, { opened: [SCAM_STORE] }],
+    // No such app here: its store page instead.
+    [
+      'intent: for a package',
+      { navigate: SCAM_INTENT, frame: 'main', tap: true },
+      { opened: [SCAM_STORE] },
+    ],
+    ['sms:', { navigate: PREMIUM_SMS, frame: 'main', tap: true }, { opened: [PREMIUM_SMS] }],
+    [
+      'a tap in a payment frame on upi:',
+      { navigate: 'upi://pay?pa=shop@bank', frame: 'sub', tap: true },
+      { opened: ['upi://pay?pa=shop@bank'] },
+    ],
+    ['a data: file', { navigate: PDF, frame: 'main', tap: true }, { pageCalls: 1 }],
+    [
+      'an http page opens in the browser',
+      { navigate: 'http://elsewhere.example/', frame: 'main', tap: true },
+      { opened: ['http://elsewhere.example/'] },
+    ],
+    [
+      'a window',
+      { window: 'https://pay.example.net/session/1', tap: true },
+      { loaded: ['https://pay.example.net/session/1'] },
+    ],
+    // The shop's own page, reached by a percent-encoded host, would loop through the app link.
+    [
+      'intent:// to the shop with an encoded dot',
+      {
+        navigate: 'intent://shop%2Eexample.com/#Intent;scheme=https;end',
+        frame: 'main',
+        tap: true,
+      },
+      {},
+    ],
+  ];
+  test.each(tapped)('a tap: %s', async (_name, asked, expected) => {
+    const { seen } = await ask(asked);
+    expect(seen).toEqual({ ...nothing, ...expected });
+  });
+
+  test('a link handed out comes back at once: it is not handed out again within 3 s', async () => {
+    await mountShop();
+    const request = (url: string) =>
+      act(() => {
+        (live().latestProps.onShouldStartLoadWithRequest as (e: unknown) => boolean)({
+          ...pageEvent(url, false),
+          isTopFrame: true,
+          hasGesture: true,
+        });
+      });
+    request('tel:+96500000000');
+    request('tel:+96500000000');
+    await act(async () => jest.advanceTimersByTime(3000));
+    request('tel:+96500000000');
+    expect(launcher.opened).toEqual(['tel:+96500000000', 'tel:+96500000000']);
+    expect(lines).toContain('not opened outside the app again within 3 s: tel:+96500000000');
+  });
+});
