@@ -89,7 +89,20 @@ export function canonicalHost(text: string): string | undefined {
     out.push(encoded);
   }
   const host = out.join('.');
+  if (endsInANumber(out) && !DOTTED_QUAD.test(host)) {
+    // URL parsers read "0", "0x7f.1" or "010.0.0.1" as an IPv4 address in another spelling.
+    return undefined;
+  }
   return host.length <= 253 ? host : undefined;
+}
+
+const DOTTED_QUAD =
+  /^(?:(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){3}(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
+
+function endsInANumber(labels: string[]): boolean {
+  const last =
+    labels[labels.length - 1] === '' ? labels[labels.length - 2] : labels[labels.length - 1];
+  return last !== undefined && (/^\d+$/.test(last) || /^0x[0-9a-f]*$/.test(last));
 }
 
 // Punycode (RFC 3492) of one label, with the ACE prefix; ASCII delimiters and symbols refused.
