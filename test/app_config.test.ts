@@ -67,7 +67,6 @@ describe('settings validation', () => {
   // The same test as the app's loadWebView: whatever the build accepts, the web view loads.
   test.each<[string, boolean]>([
     ['https://shop.example.com/', true],
-    ['HTTPS://shop.example.com/shop/', true],
     ['https://shop.example.com/ ', false],
     [' https://shop.example.com/', false],
     ['https:shop.example.com/', false],

@@ -8,6 +8,9 @@ import {
 } from 'firebase/firestore/lite';
 
 import { log } from '../log';
+import { defaultHomeUrl } from '../utils/default_home_url';
+import { canonicalHomeUrl } from '../utils/home_url';
+import { shownUrlProblem } from '../utils/shown_url';
 import { UrlLink } from '../utils/uri_configers';
 import { readConfigDocument } from './config_document';
 import { SharedPrefController } from './shared_pref_controller';
@@ -120,6 +123,23 @@ function readConfig(data: DocumentData): RemoteConfig {
   return { homeUrl: url ?? undefined, urlNavigator };
 }
 
+/**
+ * The document's home URL in the web view's own spelling, checked as the build checks its default;
+ * one the app cannot show gives way to the build's default home URL.
+ */
+export function remoteHomeUrl(text: string): string {
+  const reading = canonicalHomeUrl(text);
+  const problem = reading.problem !== undefined ? reading.problem : shownUrlProblem(reading.url);
+  if (problem !== undefined || reading.problem !== undefined) {
+    log(
+      `url_android ${JSON.stringify(text)} is refused: ${problem}; the home URL is ${defaultHomeUrl}`,
+    );
+    return defaultHomeUrl;
+  }
+  if (reading.url !== text) log(`url_android ${text} is used as ${reading.url}`);
+  return reading.url;
+}
+
 /** Reads the remote configuration document once and applies it to `UrlLink`. */
 export class CloudData {
   /** `firestore` is for tests; the app reads through the default Firebase app. */
@@ -180,7 +200,7 @@ export class CloudData {
       log(`error ${error instanceof Error ? error.message : String(error)}`);
       return undefined;
     }
-    if (config.homeUrl !== undefined) UrlLink.homeUrl = config.homeUrl;
+    if (config.homeUrl !== undefined) UrlLink.homeUrl = remoteHomeUrl(config.homeUrl);
     if (config.urlNavigator !== undefined) UrlLink.urlNavigator = config.urlNavigator;
     return config;
   }

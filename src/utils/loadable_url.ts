@@ -7,8 +7,7 @@ export function webUrlProblem(value: unknown): string | undefined {
   const name = schemeOf(value);
   if (name === undefined) return 'no scheme';
   if (name !== 'http' && name !== 'https') return `scheme ${name}: is not http or https`;
-  if (!isParsableHttpUrl(value)) return 'cannot be parsed';
-  return undefined;
+  return httpUrlProblem(value);
 }
 
 /** Whether the text starts with the http or https scheme (any case), well formed or not. */
@@ -26,14 +25,18 @@ function schemeOf(value: string): string | undefined {
 // scheme "://" authority, then path, query and fragment (RFC 3986), with a host that is a name,
 // an IPv4 address or a bracketed IPv6 address, and only well-formed percent escapes.
 const HTTP_URL =
-  /^[A-Za-z]+:\/\/(?:[^\s/?#@[\]]*@)?(?:\[[0-9A-Fa-f:.]+\]|[^\s/?#@[\]:]+)(?::\d*)?(?:[/?#][^\s]*)?$/;
+  /^[A-Za-z]+:\/\/(?:[^\s/?#@[\]]*@)?(?:\[[0-9A-Fa-f:.]+\]|[^\s/?#@[\]:]+)(?::(\d*))?(?:[/?#][^\s]*)?$/;
 
-function isParsableHttpUrl(text: string): boolean {
+function httpUrlProblem(text: string): string | undefined {
   // Control characters, blanks and stray percent signs make no URI.
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
-    if (code <= 0x20 || code === 0x7f) return false;
+    if (code <= 0x20 || code === 0x7f) return 'cannot be parsed';
   }
-  if (/%(?![0-9A-Fa-f]{2})/.test(text)) return false;
-  return HTTP_URL.test(text);
+  if (/%(?![0-9A-Fa-f]{2})/.test(text)) return 'cannot be parsed';
+  const match = HTTP_URL.exec(text);
+  if (match === null) return 'cannot be parsed';
+  // No URL parser takes a port beyond 65535.
+  if (match[1] !== undefined && Number(match[1]) > 65535) return `port ${match[1]} is beyond 65535`;
+  return undefined;
 }

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 
+import { homeUrlSpellingProblem } from './home_url';
 import { webUrlProblem } from './loadable_url';
 import { SETTINGS_DEFAULTS } from './storefront_defaults';
 
@@ -16,13 +17,18 @@ const nonEmpty = z.string().superRefine((value, context) => {
   }
 });
 
-// The app's own test of what a web view can load, so the build accepts no home URL the app refuses.
-const absoluteHttpsUrl = z
-  .string()
-  .refine(
-    (value) => webUrlProblem(value) === undefined && /^https:/i.test(value),
-    'must be an absolute https URL',
-  );
+// The app's own test of what a web view can load, so the build accepts no home URL the app
+// refuses; and in the one spelling the web view reports pages in, or the tracking-suffix rule
+// would never find it in a page's URL.
+const homeUrl = z.string().superRefine((value, context) => {
+  const problem = webUrlProblem(value);
+  let message: string | undefined;
+  if (problem?.startsWith('port ')) message = problem;
+  else if (problem !== undefined || !/^https:/i.test(value))
+    message = 'must be an absolute https URL';
+  else message = homeUrlSpellingProblem(value);
+  if (message !== undefined) context.addIssue({ code: 'custom', message });
+});
 
 export const storefrontSettingsSchema = z.object({
   appName: nonEmpty,
@@ -35,7 +41,7 @@ export const storefrontSettingsSchema = z.object({
     .int()
     .positive('must be 1 or more')
     .default(SETTINGS_DEFAULTS.versionCode),
-  defaultHomeUrl: absoluteHttpsUrl,
+  defaultHomeUrl: homeUrl,
   brandColor: z
     .string()
     .regex(/^#[0-9a-fA-F]{6}$/, 'must be a colour like #6C2A9F')

@@ -65,8 +65,10 @@ export function canonicalHost(text: string): string | undefined {
   if (text === '' || text.includes('%')) return undefined;
   if (text.startsWith('[')) return text.toLowerCase();
   // Compatibility forms (full-width letters) and case are folded as URL parsers fold them.
-  const folded = (typeof text.normalize === 'function' ? text.normalize('NFKC') : text)
-    .toLowerCase()
+  // Letter by letter: a whole-word toLowerCase() writes a final "Σ" as "ς", URL parsers "σ".
+  const folded = Array.from(typeof text.normalize === 'function' ? text.normalize('NFKC') : text)
+    .map((letter) => letter.toLowerCase())
+    .join('')
     .replace(/[\u3002\uff0e\uff61]/g, '.');
   const labels = folded.split('.');
   const out: string[] = [];

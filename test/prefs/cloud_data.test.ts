@@ -86,7 +86,7 @@ async function readFrom(db: Firestore): Promise<void> {
 
 const unchanged = { homeUrl: buildTimeHomeUrl, urlNavigator: ['before'] };
 
-test.each<[string, object, string, { homeUrl: string; urlNavigator: string[] }]>([
+test.each<[string, object, string | string[], { homeUrl: string; urlNavigator: string[] }]>([
   [
     'both fields valid',
     { url_android: 'https://new.example.com/', urlNavigator: ['a', 'b'], other: 3 },
@@ -109,8 +109,11 @@ test.each<[string, object, string, { homeUrl: string; urlNavigator: string[] }]>
   [
     'an empty url_android',
     { url_android: '' },
-    'urlNavigator is null',
-    { homeUrl: '', urlNavigator: ['before'] },
+    [
+      'urlNavigator is null',
+      `url_android "" is refused: no scheme; the home URL is ${buildTimeHomeUrl}`,
+    ],
+    unchanged,
   ],
   [
     'a number for url_android',
@@ -166,17 +169,29 @@ test.each<[string, object, string, { homeUrl: string; urlNavigator: string[] }]>
     'error urlNavigator[0] must be a text, got an array',
     unchanged,
   ],
-  // Taken as the document says; loadWebView refuses it and opens the build-time default.
+  // Checked as the build checks its default: one the app cannot show gives way to the default.
   [
     'a url_android the web view cannot load',
     { url_android: 'javascript:alert(1)' },
-    'urlNavigator is null',
-    { homeUrl: 'javascript:alert(1)', urlNavigator: ['before'] },
+    [
+      'urlNavigator is null',
+      `url_android "javascript:alert(1)" is refused: scheme javascript: is not http or https; the home URL is ${buildTimeHomeUrl}`,
+    ],
+    unchanged,
+  ],
+  [
+    'an http url_android, which release builds would show as an error page',
+    { url_android: 'http://new.example.com/' },
+    [
+      'urlNavigator is null',
+      `url_android "http://new.example.com/" is refused: an http page, which the app shows in no build (Android refuses cleartext in release); the home URL is ${buildTimeHomeUrl}`,
+    ],
+    unchanged,
   ],
 ])('a document with %s', async (_case, document, line, expected) => {
   server.answer = { document };
   await readFrom(up);
-  expect(lines).toEqual([line]);
+  expect(lines).toEqual(typeof line === 'string' ? [line] : line);
   expect(UrlLink).toEqual(expected);
 });
 
@@ -345,19 +360,19 @@ describe('a failed read', () => {
       unchanged,
     ],
     ['no fields', {}, 'urlNavigator is null', unchanged],
-    // Taken as kept; loadWebView refuses it and opens the build-time default.
+    // Checked as the document itself would be: the build-time default stands in.
     [
       'an empty url_android',
       { url_android: '', urlNavigator: null },
       'urlNavigator is null',
-      { homeUrl: '', urlNavigator: ['before'] },
+      { homeUrl: buildTimeHomeUrl, urlNavigator: ['before'] },
     ],
   ])(
     'a kept copy that is %s: no crash, the copy stays as it is',
     async (_case, copy, line, expected) => {
       await openPrefs({ 'PrefKey.configCache': copy });
       await readFrom(down);
-      expect(lines).toHaveLength(1);
+      expect(lines.filter((text) => !text.startsWith('url_android '))).toHaveLength(1);
       if (typeof line === 'string') expect(lines[0]).toBe(line);
       else expect(lines[0]).toMatch(line);
       expect(UrlLink).toEqual(expected);
