@@ -72,4 +72,18 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return context.resolveRequest(context, moduleName, platform);
 };
 
+// The development server answers every unknown path with the app's own page, the shop's too: a
+// missing shop page would start a second copy of the app in the shop's frame. The shop is served
+// as a static server serves it (404, 405, no path after a file name), before Expo's own handlers.
+const { handleShopRequest } = require('./metro/shop_server');
+const publicDir = path.join(__dirname, 'public');
+const enhanceMiddleware = config.server.enhanceMiddleware;
+config.server.enhanceMiddleware = (middleware, server) => {
+  const next = enhanceMiddleware ? enhanceMiddleware(middleware, server) : middleware;
+  return (req, res, fallThrough) => {
+    if (handleShopRequest(publicDir, req, res)) return;
+    next(req, res, fallThrough);
+  };
+};
+
 module.exports = config;

@@ -1,25 +1,12 @@
 // A small static server for the exported web preview: the app at the root, the demo shop under
-// /shop/, every request counted, and the slow page's picture held as long as its URL asks.
+// /shop/ as a static server serves it, every request counted, and the slow page's picture held as
+// long as its URL asks.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.map': 'application/json; charset=utf-8',
-};
+import { contentType, handleShopRequest, lookUp, resolveInside } from '../metro/shop_server';
 
 const maxDelayMs = 60_000;
 
@@ -30,39 +17,16 @@ export interface PreviewServer {
   requests: string[];
   /** The request targets as the browser sent them, query and all, in order. */
   targets: string[];
+  /** The request methods, in the order of `requests`. */
+  methods: string[];
+  /** Every body posted to the demo shop's form handler, byte for byte. */
+  forms: Buffer[];
   /** How many requests asked for this path (without the query). */
   count(pathname: string): number;
   close(): Promise<void>;
 }
 
-/** Resolves a URL path inside root, or null when it would leave root. */
-export function resolveInside(root: string, pathname: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(pathname);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0')) return null;
-  const file = path.resolve(root, `.${path.posix.normalize(`/${decoded}`)}`);
-  return file === root || file.startsWith(root + path.sep) ? file : null;
-}
-
-function fileFor(root: string, pathname: string): string | null {
-  const file = resolveInside(root, pathname);
-  if (file === null) return null;
-  try {
-    const stat = fs.statSync(file);
-    if (stat.isFile()) return file;
-    if (stat.isDirectory()) {
-      const index = path.join(file, 'index.html');
-      return fs.existsSync(index) ? index : null;
-    }
-  } catch {
-    // not there
-  }
-  return null;
-}
+export { resolveInside };
 
 export interface PreviewServerOptions {
   /** Milliseconds to hold the answer to these paths (without the query), as a slow shop would. */
@@ -76,39 +40,38 @@ export async function startPreviewServer(
   const webRoot = path.resolve(root);
   const requests: string[] = [];
   const targets: string[] = [];
-  const pending = new Set<NodeJS.Timeout>();
+  const methods: string[] = [];
+  const forms: Buffer[] = [];
 
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     requests.push(url.pathname);
     targets.push(req.url ?? '/');
+    methods.push(req.method ?? 'GET');
+    // The shop is served as a plain static server serves it (metro/shop_server.js).
+    const shop = handleShopRequest(webRoot, req, res, {
+      onForm: (body) => forms.push(body),
+      // Without the shop's service worker, the server itself holds the slow page's picture.
+      delayMs: (shopUrl) =>
+        shopUrl.pathname === '/shop/slow_image.svg'
+          ? Math.min(Math.max(Number(shopUrl.searchParams.get('ms')) || 0, 0), maxDelayMs)
+          : (options.delayMs?.[shopUrl.pathname] ?? 0),
+    });
+    if (shop) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
-
-    let file = fileFor(webRoot, url.pathname);
-    // The app is a single page: any other path outside the shop is the app.
-    if (file === null && !url.pathname.startsWith('/shop/')) file = fileFor(webRoot, '/');
-    if (file === null) {
+    // The app is a single page: any path outside the shop is the app.
+    const found = lookUp(webRoot, url.pathname);
+    const file = found.kind === 'file' ? found.file : path.join(webRoot, 'index.html');
+    if (!fs.existsSync(file)) {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
       return;
     }
-
-    const send = () => {
-      pending.delete(timer);
-      const type = contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-      res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' });
-      if (req.method === 'HEAD') res.end();
-      else fs.createReadStream(file).pipe(res);
-    };
-    // Without the shop's service worker, the server itself holds the slow page's picture.
-    const delay =
-      url.pathname === '/shop/slow_image.svg'
-        ? Math.min(Math.max(Number(url.searchParams.get('ms')) || 0, 0), maxDelayMs)
-        : (options.delayMs?.[url.pathname] ?? 0);
-    const timer = setTimeout(send, delay);
-    pending.add(timer);
+    res.writeHead(200, { 'Content-Type': contentType(file), 'Cache-Control': 'no-store' });
+    if (req.method === 'HEAD') res.end();
+    else fs.createReadStream(file).pipe(res);
   });
 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -117,10 +80,11 @@ export async function startPreviewServer(
     origin: `http://127.0.0.1:${port}`,
     requests,
     targets,
+    methods,
+    forms,
     count: (pathname) => requests.filter((p) => p === pathname).length,
     close: () =>
       new Promise<void>((resolve) => {
-        for (const timer of pending) clearTimeout(timer);
         server.closeAllConnections();
         server.close(() => resolve());
       }),

@@ -233,6 +233,12 @@ class FrameDriver {
     const ours = this.ownNavigation || url === this.expected;
     this.expected = null;
     if (ours) return;
+    // Android asks shouldOverrideUrlLoading about no POST request (WebViewClient's reference):
+    // a form sent by POST goes to its server with its body as it is, never to the policy.
+    if (navigation.formData !== null) {
+      this.begin(url);
+      return;
+    }
     this.deciding = true;
     let allowed: boolean;
     try {

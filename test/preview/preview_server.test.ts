@@ -27,19 +27,30 @@ afterAll(async () => {
   fs.rmSync(path.join(root, '..', `${path.basename(root)}-secret.txt`), { force: true });
 });
 
-function get(rawPath: string): Promise<{ status: number; body: string }> {
+function request(
+  rawPath: string,
+  method = 'GET',
+  body?: Buffer,
+): Promise<{ status: number; body: string; location?: string }> {
   return new Promise((resolve, reject) => {
     // A raw request path: no client-side normalisation of dot segments.
-    const request = http.request(`${server.origin}/`, { path: rawPath }, (response) => {
-      let body = '';
+    const sent = http.request(`${server.origin}/`, { path: rawPath, method }, (response) => {
+      let text = '';
       response.setEncoding('utf8');
-      response.on('data', (chunk: string) => (body += chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          body: text,
+          ...(response.headers.location ? { location: response.headers.location } : {}),
+        }),
+      );
     });
-    request.on('error', reject);
-    request.end();
+    sent.on('error', reject);
+    sent.end(body);
   });
 }
+const get = (rawPath: string) => request(rawPath);
 
 test.each([
   ['/', 200, 'the app'],
@@ -47,10 +58,38 @@ test.each([
   // The policy's reload with the suffix asks for the page with a double slash.
   ['/shop/products/mug//?utm_source=%D8%B9', 200, 'a mug'],
   ['/launch_screen', 200, 'the app'],
-  ['/shop/missing.html', 404, 'not found'],
   ['/shop/slow_image.svg?ms=1', 200, '<svg/>'],
 ])('GET %s answers %i', async (rawPath, status, body) => {
   await expect(get(rawPath)).resolves.toEqual({ status, body });
+});
+
+// As nginx's defaults and Python's http.server answer: never the app's page under the shop.
+test.each<[string, string, number, RegExp, string | undefined]>([
+  ['GET', '/shop/missing.html', 404, /404 Not Found/, undefined],
+  ['GET', '/shop/missing/', 404, /404 Not Found/, undefined],
+  // "Not a directory": a path after a file name names no file.
+  ['GET', '/shop/products/mug/index.html/', 404, /404 Not Found/, undefined],
+  ['GET', '/shop/products/mug/index.html/?utm_source=%D8%B9', 404, /404 Not Found/, undefined],
+  ['GET', '/shop/products/mug/index.html/cart.html', 404, /404 Not Found/, undefined],
+  ['GET', '/shop/products/mug', 301, /^$/, '/shop/products/mug/'],
+  ['GET', '/shop/products/mug?x=1', 301, /^$/, '/shop/products/mug/?x=1'],
+  ['POST', '/shop/', 405, /405 Not Allowed/, undefined],
+  ['POST', '/shop/products/mug/index.html', 405, /405 Not Allowed/, undefined],
+  ['PUT', '/shop/slow_image.svg', 405, /405 Not Allowed/, undefined],
+])('%s %s answers %i, as a static server does', async (method, rawPath, status, body, location) => {
+  const answer = await request(rawPath, method);
+  expect(answer.status).toBe(status);
+  expect(answer.body).toMatch(body);
+  expect(answer.body).not.toContain('the app');
+  expect(answer.location).toBe(location);
+});
+
+test('the demo form handler gets the posted body byte for byte', async () => {
+  const body = Buffer.from('name=%D8%B3%D8%A7%D8%B1%D8%A9+%26+co&password=a%2Fb%23c%26d', 'latin1');
+  const answer = await request('/shop/static/account/signin', 'POST', body);
+  expect(answer.status).toBe(200);
+  expect(answer.body).toContain('Welcome back, <bdi>سارة &amp; co</bdi>');
+  expect(server.forms.at(-1)?.equals(body)).toBe(true);
 });
 
 test.each([
