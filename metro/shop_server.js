@@ -6,6 +6,7 @@
 // - a missing file, or any path after a file name (products.html/), is 404 with a small page;
 // - any method but GET and HEAD is 405, but for the demo's one form handler, which stands in for
 //   the shop's own server side.
+const { Buffer } = require('node:buffer');
 const fs = require('node:fs');
 const path = require('node:path');
 
