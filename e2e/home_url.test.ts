@@ -4,8 +4,9 @@ import { test } from 'node:test';
 import { browserForFile, openApp, reachHome, screenshot, shopFrame, waitForLog } from './harness';
 
 // The preview takes its configuration document from its own address (`?config=`), so it can be
-// started with a home URL that the web view cannot load. The shopper must still get the shop,
-// at the build-time default: the frame's address, its document and the requests say so.
+// started with a home URL that the web view cannot load. The document's home URL is checked as
+// the build checks its default, and the shopper still gets the shop at the build-time default:
+// the frame's address, its document and the requests say so.
 
 const browser = browserForFile();
 
@@ -36,7 +37,7 @@ for (const [name, url, why] of broken) {
       assert.ok(box !== null && box.width > 300 && box.height > 500, JSON.stringify(box));
       await session.page.getByTestId('something-went-wrong').waitFor({ state: 'detached' });
 
-      const line = `loadWebView: home URL ${JSON.stringify(url)} is not loadable (${why}); loading the default ${session.homeUrl}`;
+      const line = `url_android ${JSON.stringify(url)} is refused: ${why}; the home URL is ${session.homeUrl}`;
       assert.ok(session.logs.includes(line), session.logs.join('\n'));
       assert.deepEqual(
         session.logs.filter((l) => l.startsWith('page error')),
