@@ -104,10 +104,12 @@ export async function crawl(start: string, options: CrawlOptions): Promise<Crawl
   };
   const queued = new Set<string>();
   const queue: { url: string; foundOn: string | null; redirects: number }[] = [];
-  // A page is its address without the fragment, but for a hash route read with --render.
+  // A page is its address without the fragment, but for a hash route read with --render; the
+  // root route (#/) is the document's own view.
   const pageKey = (url: string) => {
     const fragment = url.slice(withoutFragment(url).length);
-    return options.renderer !== undefined && isHashRoute(fragment) ? url : withoutFragment(url);
+    const route = isHashRoute(fragment) && !/^#!?\/$/.test(fragment);
+    return options.renderer !== undefined && route ? url : withoutFragment(url);
   };
   const enqueue = (url: string, foundOn: string | null, redirects = 0) => {
     const page = pageKey(url);
@@ -216,7 +218,9 @@ function addForm(
   seenHere: Set<string>,
 ): void {
   if (form.method === 'dialog') return; // closes a dialog, loads nothing
-  const key = JSON.stringify([form.method, form.action, form.fields.map((field) => field.name)]);
+  // One form shown on every view of a single-page shop is one form.
+  const action = withoutFragment(form.action);
+  const key = JSON.stringify([form.method, action, form.fields.map((field) => field.name)]);
   const known = result.forms.get(key);
   if (known !== undefined) {
     if (!seenHere.has(key)) known.pages++;
@@ -224,7 +228,8 @@ function addForm(
     return;
   }
   seenHere.add(key);
-  const address = form.method === 'get' ? formAddress(form) : undefined;
+  // A form its script stops is sent by no browser; the app is never asked about it.
+  const address = form.method === 'get' && !form.cancelled ? formAddress(form) : undefined;
   result.forms.set(key, { ...form, foundOn, pages: 1, address });
   // A GET form loads its address as a link does; the app is not asked about a POST.
   if (address !== undefined) record(address, foundOn, 'form', seenHere);

@@ -29,6 +29,8 @@ export interface PageForm {
   /** "get" or "post", lower case. */
   readonly method: string;
   readonly fields: readonly FormField[];
+  /** Read in Chromium: the page's own script stops the form from being sent. */
+  readonly cancelled?: boolean;
 }
 
 export interface PageContent {

@@ -90,10 +90,42 @@ const READ_PAGE = `(() => {
   };
 })()`;
 
+// Sends each GET form with words in its boxes, to see whether the page's script stops it: a
+// listener on the window, added last, sees the submit event after the page's own listeners.
+const SCRIPTS_STOP_FORMS = `(() => {
+  const typed = ['text', 'search', 'email', 'tel', 'url'];
+  return [...document.forms].map((form) => {
+    if (form.method !== 'get') return null;
+    const boxes = [...form.elements].filter(
+      (field) => field.tagName === 'TEXTAREA' || (field.tagName === 'INPUT' && typed.includes(field.type)),
+    );
+    if (boxes.length === 0) return null;
+    for (const box of boxes) box.value = 'shop';
+    form.noValidate = true;
+    let stopped = null;
+    const last = (event) => {
+      stopped = event.defaultPrevented;
+      event.preventDefault();
+    };
+    window.addEventListener('submit', last);
+    try {
+      form.requestSubmit();
+    } catch {
+      // a form that cannot be sent
+    } finally {
+      window.removeEventListener('submit', last);
+    }
+    return stopped;
+  });
+})()`;
+
 /** One Chromium for the whole audit, reading one page at a time. */
 export class Renderer {
   private current: { document: string; answer: Answer; served: boolean } | undefined;
   private navigations: string[] = [];
+  // While the forms are tried, nothing leaves the browser: a page's script may send what a
+  // form holds itself.
+  private tryingForms = false;
 
   private constructor(
     private readonly browser: Browser,
@@ -127,6 +159,7 @@ export class Renderer {
     } catch {
       // a worker's request has no frame
     }
+    if (this.tryingForms) return route.abort();
     if (!mainFrame) return route.continue();
     const current = this.current;
     if (current !== undefined && !current.served && request.url() === current.document) {
@@ -171,9 +204,15 @@ export class Renderer {
         }
       }
       for (const href of this.navigations) links.push({ href, source: 'script' });
+      this.tryingForms = true;
+      const stopped = (await page.evaluate(SCRIPTS_STOP_FORMS)) as (boolean | null)[];
       return {
         links,
-        forms: shown.forms.map((form) => ({ ...form, method: form.method.toLowerCase() })),
+        forms: shown.forms.map((form, i) => ({
+          ...form,
+          method: form.method.toLowerCase(),
+          cancelled: stopped[i] === true,
+        })),
         anchors: shown.links.length,
         scripts: shown.scripts,
       };
@@ -182,6 +221,7 @@ export class Renderer {
       this.current = undefined;
       for (const popup of popups) await popup.close().catch(() => {});
       await page.close().catch(() => {});
+      this.tryingForms = false;
     }
   }
 

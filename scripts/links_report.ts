@@ -270,6 +270,13 @@ function formsSection(w: Writer, result: Review): void {
     );
     if (form.method === 'post') {
       w.say('the app is not asked about a POST, and the audit sends none', hang, hang + '  ');
+    } else if (form.cancelled) {
+      w.say(
+        "the page's own script stops it being sent (tried in Chromium, with every request " +
+          'stopped), so the app is not asked about it',
+        hang,
+        hang + '  ',
+      );
     } else if (row !== undefined) {
       const answer = row.end === undefined ? '' : `, and the shop answers ${row.end.words}`;
       w.say(
