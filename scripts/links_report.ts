@@ -188,8 +188,9 @@ function summary(w: Writer, found: CrawlResult, result: Review, context: ReportC
     .map(([kind, one, many]) => plural(counts.get(kind)!, one, many));
   const sent = result.rows.filter((row) => row.link.source === 'form').length;
   const links = plural(result.rows.length - sent, 'link');
-  const forms = sent > 0 ? ` and ${plural(sent, 'form')}` : '';
-  const all = sent > 0 ? `: of these ${result.rows.length} addresses, ` : ': ';
+  const forms = found.forms.size > 0 ? ` and ${plural(found.forms.size, 'form')}` : '';
+  const all =
+    found.forms.size > 0 ? `; of the ${result.rows.length} addresses they lead to, ` : ': ';
   w.say(
     `${read}, found ${links}${forms}` + (byKind.length > 0 ? `${all}${byKind.join(', ')}.` : '.'),
   );

@@ -104,10 +104,12 @@ export interface ReviewOptions {
 
 const MAX_HOPS = 5;
 
+/** The end of a load at an answer that is no redirect to follow. */
 function endOfAnswer(url: string, answer: Answer): End {
   const { status, reason: words } = answer;
   if (status === undefined) return { url, words, state: 'unanswered' };
-  const state = status >= 200 && status < 400 ? 'ok' : 'broken';
+  // A redirect without a usable Location leads the web view nowhere.
+  const state = status >= 200 && status < 300 ? 'ok' : 'broken';
   return { url, status, words, state };
 }
 

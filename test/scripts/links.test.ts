@@ -199,7 +199,7 @@ describe.each([
     expect(wideLines(run)).toEqual([]);
     expect(run.out[0]).toBe(`Link audit of ${home}`);
     expect(run.out[3]).toMatch(
-      /^Read 7 pages \(limit 50\), found 17 links and 1 form: of these 18/,
+      /^Read 7 pages \(limit 50\), found 17 links and 2 forms; of the 18 addresses they lead to,/,
     );
     expect(run.text).toMatch(
       /\nAsked the shop for what the app loads for 13 own links: 10 answered, 3 with an error\.\n/,

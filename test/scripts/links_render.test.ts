@@ -60,8 +60,8 @@ if (chromium === undefined) {
     shop.requests.length = 0;
     const run = await runLinks([home, '--home', home, '--render']);
     expect(run.err).toEqual([]);
-    expect(run.out[3]).toMatch(
-      /^Read 5 pages \(2 of them hash routes\) \(limit 50, in Chromium\), found 4 links: 2 are/,
+    expect(run.text.replace(/\n/g, ' ')).toMatch(
+      / Read 5 pages \(2 of them hash routes\) \(limit 50, in Chromium\), found 4 links and 1 form; of the 4 addresses they lead to, 2 are reloaded/,
     );
     const links = everyLink(run);
     expect(entry(links, '/spa/items/lamp.html')).toEqual({
