@@ -21,7 +21,7 @@ import { Fetcher } from './links_fetch';
 import { findChromium, Renderer } from './links_render';
 import { formatReport } from './links_report';
 import { review } from './links_review';
-import { printable } from './report_text';
+import { printer } from './report_text';
 import { webHost, type PolicyInputs } from './verdicts';
 
 const USAGE = `Usage: npm run links -- <shop URL> [options]
@@ -112,8 +112,8 @@ export async function main(
   err: (line: string) => void = (line) => process.stderr.write(line + '\n'),
   network: Network = {},
 ): Promise<number> {
-  const say = (text: string) => out(printable(text));
-  const warn = (text: string) => err(printable(text));
+  const say = printer(out);
+  const warn = printer(err);
   const line = parseCommandLine('links', USAGE, () => parseOptions(argv), say, warn);
   if ('status' in line) return line.status;
   const { options } = line;

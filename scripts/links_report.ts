@@ -236,7 +236,7 @@ function problems(w: Writer, result: Review): void {
     if (problem.kind === 'search-words') {
       const harmless = [...new Set(result.forms.flatMap((form) => form.harmless))];
       if (harmless.length > 0) {
-        about += ` The words ${quoted(harmless)} only keep what is sent from the tracking suffix.`;
+        about += ` The words ${quoted(harmless)} do no harm: they only keep it from the tracking suffix.`;
       }
     }
     if (about !== undefined) w.say(about, indent);

@@ -16,7 +16,7 @@ import {
   UsageError,
   type PolicyChoice,
 } from './cli_options';
-import { printable } from './report_text';
+import { printer } from './report_text';
 import {
   allowListWarnings,
   homeUrlProblem,
@@ -115,8 +115,8 @@ export function main(
   out: (line: string) => void = (line) => process.stdout.write(line + '\n'),
   err: (line: string) => void = (line) => process.stderr.write(line + '\n'),
 ): number {
-  const say = (text: string) => out(printable(text));
-  const warn = (text: string) => err(printable(text));
+  const say = printer(out);
+  const warn = printer(err);
   const line = parseCommandLine('policy', USAGE, () => parseOptions(argv), say, warn);
   if ('status' in line) return line.status;
   const { options } = line;

@@ -31,6 +31,13 @@ export function printable(line: string): string {
   return isolateRightToLeft(withoutControls(line));
 }
 
+/** A writer of lines that prints each line of a text (a usage holds several) printable. */
+export function printer(write: (line: string) => void): (text: string) => void {
+  return (text) => {
+    for (const line of text.split('\n')) write(printable(line));
+  };
+}
+
 const ZERO_WIDTH = /[\p{Mn}\p{Me}\p{Cf}]/u;
 
 function isWide(code: number): boolean {

@@ -342,3 +342,13 @@ test.each([
   expect(run.status).toBe(2);
   expect(run.err.join('\n')).toMatch(message);
 });
+
+test('--help prints the usage, line by line, within 100 columns', async () => {
+  const run = await runLinks(['--help']);
+  expect(run.status).toBe(0);
+  expect(run.out[0]).toBe('Usage: npm run links -- <shop URL> [options]');
+  expect(run.out).toContain(
+    '  --render             read the pages in Chromium after their scripts ran, following hash routes',
+  );
+  expect(wideLines(run)).toEqual([]);
+});
