@@ -39,7 +39,7 @@ const SUFFIX = HOME_SITE_SUFFIX;
 
 const KINDS: Record<ProblemKind, KindWords> = {
   home: {
-    title: () => 'The home URL',
+    title: () => 'the home URL',
     fix:
       'give url_android in the remote document (or defaultHomeUrl in storefront.json) the ' +
       "shop's own https:// address",
@@ -231,7 +231,8 @@ function problems(w: Writer, result: Review): void {
     w.blank();
     const number = `${i + 1}. `;
     const indent = ' '.repeat(number.length + 2);
-    w.say(`${words.title(problem.items.length)}`, `  ${number}`, indent);
+    const title = words.title(problem.items.length);
+    w.say(title[0].toUpperCase() + title.slice(1), `  ${number}`, indent);
     let about = words.about;
     if (problem.kind === 'search-words') {
       const harmless = [...new Set(result.forms.flatMap((form) => form.harmless))];

@@ -214,61 +214,139 @@ describe.each([
   });
 });
 
+const withHome =
+  (...argv: string[]) =>
+  (home: string) => ['--home', home, ...argv];
+
 test.each([
-  ['a clean shop', {}, [], 0, []],
+  ['a clean shop', 0, {}, withHome(), []],
   [
     'a dead own page',
-    { '/shop/a.html': page('<a href="/shop/gone.html">Gone</a>') },
-    [],
     1,
-    [/own page that answers with an error/],
+    { '/shop/a.html': page('<a href="/shop/gone.html">Gone</a>') },
+    withHome(),
+    [/own page that answers with an error\n.*\n.*\n +404 {2}\/shop\/gone\.html/],
   ],
   [
     'a reload that answers 404',
-    { '/shop/a.html': page('<a href="/shop/about">About</a>'), '/shop/about': 'About' },
-    [],
     1,
+    { '/shop/a.html': page('<a href="/shop/about">About</a>'), '/shop/about': 'About' },
+    withHome(),
     [/own page the tracking suffix breaks/],
   ],
   [
     'an allow-list entry of one character',
-    {},
-    ['--allow', '/'],
     1,
+    {},
+    withHome('--allow', '/'),
     [/allow-list entry that match too much/, /entry 1 "\/" is part of your home URL/],
   ],
   [
     'a bare scheme in the allow-list',
-    {},
-    ['--allow', 'http://'],
     1,
+    {},
+    withHome('--allow', 'http://'),
     [/entry 1 "http:\/\/" is part of your home URL/],
   ],
   [
     'an entry that matches most links',
-    {},
-    ['--allow', '.html'],
     1,
+    {},
+    withHome('--allow', '.html'),
     [/entry 1 "\.html" matches 4 of the 5 links found/],
   ],
-])('--strict on %s exits with %#', async (_name, files: Files, argv, status, flagged) => {
-  const clean: Files = {
-    '/shop/index.html': page(
-      ['a.html', 'b.html', 'c.html', 'd.html', 'e/']
-        .map((p) => `<a href="/shop/${p}">${p}</a>`)
-        .join(''),
-    ),
-    ...Object.fromEntries(['a', 'b', 'c', 'd'].map((p) => [`/shop/${p}.html`, page('<p>x</p>')])),
-    '/shop/e/index.html': page('<p>e</p>'),
-    ...files,
-  };
-  const shop = await nginxDefaults(clean);
+  [
+    'an empty allow-list entry',
+    1,
+    {},
+    withHome('--allow-file', jsonFile('empty-entry.json', ['checkout', ''])),
+    [/entry 2 is empty: an empty entry matches every link/],
+  ],
+  [
+    'an empty home URL from the remote document',
+    1,
+    {},
+    () => ['--allow-file', jsonFile('document.json', { url_android: '', urlNavigator: [] })],
+    [/1\. The home URL\n +- the home URL is empty/],
+  ],
+  [
+    'a home URL that is not a web address',
+    1,
+    {},
+    () => ['--home', 'shop.example.com'],
+    [/the app refuses the home URL "shop\.example\.com" \(no scheme\) and opens the build's/],
+  ],
+  [
+    'a home URL that would itself do nothing',
+    1,
+    {},
+    (home: string) => ['--home', `${home}Tap/`],
+    [/a link to the home URL ".*\/shop\/Tap\/" does nothing: the link contains "Tap"/],
+  ],
+])(
+  '--strict on %s exits with %d',
+  async (_name, status, files: Files, args: (home: string) => string[], flagged) => {
+    const clean: Files = {
+      '/shop/index.html': page(
+        ['a.html', 'b.html', 'c.html', 'd.html', 'e/']
+          .map((p) => `<a href="/shop/${p}">${p}</a>`)
+          .join(''),
+      ),
+      ...Object.fromEntries(['a', 'b', 'c', 'd'].map((p) => [`/shop/${p}.html`, page('<p>x</p>')])),
+      '/shop/e/index.html': page('<p>e</p>'),
+      ...files,
+    };
+    const shop = await nginxDefaults(clean);
+    try {
+      const home = `${shop.origin}/shop/`;
+      const run = await runLinks([home, '--strict', ...args(home)]);
+      expect(run.status).toBe(status);
+      if (flagged.length === 0) expect(run.text).toMatch(/\nNothing flagged\.\n/);
+      for (const flag of flagged) expect(run.text).toMatch(flag);
+    } finally {
+      await shop.close();
+    }
+  },
+);
+
+test('follows redirects as the web view does, and never asks another site', async () => {
+  const shop = await serve((req, res) => {
+    const path = req.url ?? '/';
+    const html = { 'Content-Type': 'text/html' };
+    if (path === '/') {
+      res
+        .writeHead(200, html)
+        .end(
+          page(
+            '<a href="/old">Old offers</a><a href="/away">Partner offers</a>' +
+              '<script>document.title; window.open("/promo?utm_source=script");</script>',
+          ),
+        );
+    } else if (path.startsWith('/old')) {
+      res.writeHead(302, { Location: '/p/2.html' }).end();
+    } else if (path.startsWith('/away')) {
+      res.writeHead(302, { Location: `${partner.origin}/landing` }).end();
+    } else if (path.startsWith('/p/2.html')) {
+      res.writeHead(200, html).end(page('<base href="/p/"><a href="3.html">Third</a>'));
+    } else {
+      res.writeHead(200, html).end(page('<p>page</p>'));
+    }
+  });
   try {
-    const home = `${shop.origin}/shop/`;
-    const run = await runLinks([home, '--home', home, '--strict', ...argv]);
-    expect(run.status).toBe(status);
-    if (flagged.length === 0) expect(run.text).toMatch(/\nNothing flagged\.\n/);
-    for (const flag of flagged) expect(run.text).toMatch(flag);
+    const home = `${shop.origin}/`;
+    const run = await runLinks([home, '--home', home]);
+    const links = everyLink(run);
+    // /old/?utm_source=… is sent to /p/2.html, which the app reloads with the suffix: answered.
+    expect(entry(links, '/old')?.status).toBe('200');
+    expect(shop.requests.map((r) => r.target)).toEqual(
+      expect.arrayContaining([`/p/2.html${encodeURI(HOME_SITE_SUFFIX.slice(1))}`, '/p/3.html']),
+    );
+    // The web view is asked about where a redirect leads; another site is judged, not asked.
+    expect(entry(links, '/p/2.html')?.rest).toBe('found on /');
+    expect(entry(links, `${partner.origin}/landing`)?.status).toBe('');
+    expect(entry(links, '/away')?.status).toBe('302');
+    expect(entry(links, '/promo?utm_source=script')?.status).toBe('200');
+    expect(partner.requests).toEqual([]);
   } finally {
     await shop.close();
   }
