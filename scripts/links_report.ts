@@ -6,6 +6,7 @@ import { HOME_SITE_SUFFIX } from '../src/bloc/navigation_policy';
 import type { CrawlResult } from './links_crawl';
 import {
   withoutQuery,
+  type End,
   type Problem,
   type ProblemItem,
   type ProblemKind,
@@ -348,6 +349,11 @@ function notesSection(w: Writer, found: CrawlResult, result: Review): void {
   for (const note of notes) w.tell(note, '  - ', '    ');
 }
 
+function shortStatus(end: End): string {
+  if (end.status !== undefined) return String(end.status);
+  return end.state === 'unasked' ? '-' : 'none';
+}
+
 function groupName(row: Row): string {
   if (row.verdict.kind === 'suffix') {
     return (
@@ -366,7 +372,8 @@ function everyLink(w: Writer, result: Review): void {
   w.blank();
   w.say(
     'Every link, by what a tap does. The number is what the shop answered for the address the ' +
-      'app loads; other sites and apps are not asked. ! marks a link flagged above.',
+      'app loads ("none": no answer, "-": not asked); other sites and apps are not asked. ! ' +
+      'marks a link flagged above.',
   );
   for (const [kind, heading] of VERDICT_HEADINGS) {
     const rows = result.rows.filter((row) => row.verdict.kind === kind);
@@ -382,7 +389,7 @@ function everyLink(w: Writer, result: Review): void {
       const width = Math.max(...members.map((row) => columns(w.shown(label(row)))));
       for (const row of members) {
         const end = row.end;
-        const status = end === undefined ? '' : end.status === undefined ? '-' : String(end.status);
+        const status = end === undefined ? '' : shortStatus(end);
         const mark = `  ${row.flagged ? '!' : ' '} `;
         w.entry(
           mark,

@@ -201,6 +201,10 @@ describe.each([
     expect(run.out[3]).toMatch(
       /^Read 7 pages \(limit 50\), found 17 links and 2 forms; of the 18 addresses they lead to,/,
     );
+    expect(run.text.replace(/\n/g, ' ')).toContain(
+      'of the 18 addresses they lead to, 3 open in the app, 11 are reloaded with the tracking ' +
+        'suffix, 3 open another app, 1 does nothing.',
+    );
     expect(run.text).toMatch(
       /\nAsked the shop for what the app loads for 13 own links: 10 answered, 3 with an error\.\n/,
     );

@@ -120,6 +120,8 @@ test('a silent server is told from a slow one', async () => {
     expect(text).toContain(
       '/drip (the server answered, but sent only 3 bytes of the page in 0.5 s (a slow server))',
     );
+    // What the app loads for the silent page gets no answer either.
+    expect(entry(everyLink(run), '/silent')?.status).toBe('none');
   } finally {
     await server.close();
   }
