@@ -1,12 +1,128 @@
 // What the merchant tools share when they read their command line and the files it names.
 
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 
 import { settings as shippedSettings } from '../src/utils/settings';
 import { parseStorefrontSettings, type StorefrontSettings } from '../src/utils/storefront_settings';
 
 /** A command line the tool cannot run with; its message is shown with a pointer to --help. */
 export class UsageError extends Error {}
+
+/** The options both tools take to set up the policy, for node:util's parseArgs. */
+export const POLICY_OPTIONS = {
+  settings: { type: 'string' },
+  home: { type: 'string' },
+  allow: { type: 'string', multiple: true },
+  'allow-file': { type: 'string' },
+} as const;
+
+/** Their lines of --help. */
+export const POLICY_USAGE = `  --allow <entry>      an allow-list entry (urlNavigator); repeat for more, in order
+  --allow-file <file>  allow-list entries from a file, after any --allow entries: a JSON array
+                       of entries, or the remote document itself,
+                       {"url_android": ..., "urlNavigator": [...]}
+  --home <url>         the home URL (default: url_android of the --allow-file document,
+                       otherwise defaultHomeUrl of the settings)
+  --settings <file>    storefront settings to take the patterns and home URL from
+                       (default: storefront.json)`;
+
+/** What the policy runs with, and where each part came from. */
+export interface PolicyChoice {
+  readonly settings: StorefrontSettings;
+  readonly allow: string[];
+  readonly homeUrl: string;
+  readonly homeFrom: string;
+  readonly allowFrom: string;
+}
+
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The --allow entries; a file given there is refused, so it is never taken for an entry. */
+function allowEntries(given: readonly string[]): string[] {
+  for (const entry of given) {
+    if (isFile(entry) || /\.json$/i.test(entry)) {
+      throw new UsageError(
+        `--allow takes one allow-list entry, and ${JSON.stringify(entry)} looks like a file: ` +
+          `give --allow-file ${entry} for the entries it holds (an entry that ends in .json ` +
+          'goes in such a file too)',
+      );
+    }
+  }
+  return [...given];
+}
+
+const isTextList = (value: unknown): value is string[] =>
+  Array.isArray(value) && value.every((entry) => typeof entry === 'string');
+
+/** The allow-list of an --allow-file, and the home URL if the file is the remote document. */
+export function readAllowFile(file: string): { allow: string[]; homeUrl?: string } {
+  const json = readJson(file, 'allow-list file');
+  if (isTextList(json)) return { allow: json };
+  if (typeof json === 'object' && json !== null && !Array.isArray(json)) {
+    const document = json as Record<string, unknown>;
+    const list = document.urlNavigator ?? [];
+    const home = document.url_android;
+    const known = 'urlNavigator' in document || 'url_android' in document;
+    if (
+      known &&
+      isTextList(list) &&
+      (home === undefined || home === null || typeof home === 'string')
+    ) {
+      return { allow: list, homeUrl: typeof home === 'string' ? home : undefined };
+    }
+  }
+  throw new UsageError(
+    `allow-list file ${file} must hold a JSON array of texts, or an object whose "urlNavigator" ` +
+      'is one and whose "url_android" is a text',
+  );
+}
+
+/** The home URL to judge with: --home, else the remote document's, else the settings'. */
+function homeUrlOption(
+  given: string | undefined,
+  document: { file: string; homeUrl?: string } | undefined,
+  settings: StorefrontSettings,
+  settingsFrom: string,
+): { homeUrl: string; homeFrom: string } {
+  if (given !== undefined) return { homeUrl: given, homeFrom: '--home' };
+  if (document?.homeUrl !== undefined) {
+    return { homeUrl: document.homeUrl, homeFrom: `url_android in ${document.file}` };
+  }
+  return { homeUrl: settings.defaultHomeUrl, homeFrom: `defaultHomeUrl in ${settingsFrom}` };
+}
+
+/** The policy set up from the parsed POLICY_OPTIONS. */
+export function policyChoice(values: {
+  settings?: string;
+  home?: string;
+  allow?: string[];
+  'allow-file'?: string;
+}): PolicyChoice {
+  const settings = readSettingsOption(values.settings);
+  const allow = allowEntries(values.allow ?? []);
+  const file = values['allow-file'];
+  const document = file === undefined ? undefined : { file, ...readAllowFile(file) };
+  allow.push(...(document?.allow ?? []));
+  const sources = [
+    ...(values.allow?.length ? ['--allow'] : []),
+    ...(file === undefined ? [] : [file]),
+  ];
+  return {
+    settings,
+    allow,
+    ...homeUrlOption(values.home, document, settings, values.settings ?? 'storefront.json'),
+    allowFrom:
+      sources.length > 0
+        ? sources.join(' and ')
+        : 'none given; the app starts with none until the remote document is read',
+  };
+}
 
 export function readJson(file: string, what: string): unknown {
   let text: string;

@@ -7,13 +7,22 @@
 import { parseArgs } from 'node:util';
 
 import { ALLOW_LIST_RULE, allowListIndex } from '../src/bloc/navigation_policy';
-import { type NavigationPatterns, type StorefrontSettings } from '../src/utils/storefront_settings';
-import { parseCommandLine, readJson, readSettingsOption, UsageError } from './cli_options';
+import { type NavigationPatterns } from '../src/utils/storefront_settings';
+import {
+  parseCommandLine,
+  POLICY_OPTIONS,
+  POLICY_USAGE,
+  policyChoice,
+  UsageError,
+  type PolicyChoice,
+} from './cli_options';
+import { printer } from './report_text';
 import {
   allowListWarnings,
   homeUrlProblem,
   judge,
   notAUrlProblem,
+  ruleText,
   verdictLine,
   type PolicyInputs,
 } from './verdicts';
@@ -25,67 +34,20 @@ with the tracking suffix, opens another app, does nothing), the rule that decide
 effect (external launch, reload with the tracking suffix, loading flag raised).
 
 Options:
-  --settings <file>    storefront settings to take the patterns and home URL from
-                       (default: storefront.json)
-  --home <url>         the home URL (default: defaultHomeUrl of the settings)
-  --allow <entry>      an allow-list entry (urlNavigator); repeat for more, in order
-  --allow-file <file>  a JSON array of allow-list entries, put after any --allow entries
+${POLICY_USAGE}
   --help               this text`;
 
 function ruleTest(rule: number, p: NavigationPatterns, homeUrl: string): string {
-  const has = (text: string) => `contains ${JSON.stringify(text)}`;
-  const hasPattern = (name: keyof NavigationPatterns) =>
-    `contains ${name} ${JSON.stringify(p[name])}`;
-  switch (rule) {
-    case 1:
-      return `starts with whatsAppChatPrefix ${JSON.stringify(p.whatsAppChatPrefix)}`;
-    case 2:
-      return has('accounts');
-    case 3:
-      return hasPattern('googleSubHostPrefix');
-    case 4:
-      return has('twitter');
-    case 5:
-      return has('mailto:');
-    case 6:
-      return has('tel:');
-    case 7:
-      return has('sms:');
-    case 8:
-      return hasPattern('appStorePrefix');
-    case 9:
-      return hasPattern('googlePlayPrefix');
-    case 10:
-      return has('kpay');
-    case 11:
-      return has('myfatoorah');
-    case 12:
-      return has('firebaseapp');
-    case 13:
-      return hasPattern('googlePayPrefix');
-    case 14:
-      return has('paypal');
-    case 15:
-      return has('recaptcha');
-    case 16:
-      return hasPattern('cardinalGeoIssuerHost');
-    case 17:
-      return hasPattern('cardinalAuthenticationPrefix');
-    case 18:
-      return hasPattern('cdnPullZonePrefix');
-    case 19:
-      return has('Tap');
-    case 20:
-      return `contains neither "utm_source" nor "about:blank", and contains the home URL ${JSON.stringify(homeUrl)}`;
-    default:
-      return 'every other URL';
+  if (rule === 20) {
+    return `contains neither "utm_source" nor "about:blank", and contains the home URL ${JSON.stringify(homeUrl)}`;
   }
+  const looksFor = ruleText(rule, p);
+  if (looksFor === undefined) return 'every other URL';
+  const what = [looksFor.setting, JSON.stringify(looksFor.text)].filter(Boolean).join(' ');
+  return rule === 1 ? `starts with ${what}` : `contains ${what}`;
 }
 
-interface Options {
-  settings: StorefrontSettings;
-  homeUrl: string;
-  allow: string[];
+interface Options extends PolicyChoice {
   urls: string[];
 }
 
@@ -96,31 +58,16 @@ function parseOptions(argv: string[]): Options | 'help' {
       args: argv,
       allowPositionals: true,
       strict: true,
-      options: {
-        settings: { type: 'string' },
-        home: { type: 'string' },
-        allow: { type: 'string', multiple: true },
-        'allow-file': { type: 'string' },
-        help: { type: 'boolean', short: 'h' },
-      },
+      options: { ...POLICY_OPTIONS, help: { type: 'boolean', short: 'h' } },
     });
   } catch (error) {
     throw new UsageError((error as Error).message);
   }
   const { values, positionals } = parsed;
   if (values.help) return 'help';
-  const settings = readSettingsOption(values.settings);
-  const allow = [...(values.allow ?? [])];
-  const allowFile = values['allow-file'];
-  if (allowFile !== undefined) {
-    const entries = readJson(allowFile, 'allow-list file');
-    if (!Array.isArray(entries) || !entries.every((entry) => typeof entry === 'string')) {
-      throw new UsageError(`allow-list file ${allowFile} must hold a JSON array of strings`);
-    }
-    allow.push(...entries);
-  }
+  const choice = policyChoice(values);
   if (positionals.length === 0) throw new UsageError('give at least one URL');
-  return { settings, homeUrl: values.home ?? settings.defaultHomeUrl, allow, urls: positionals };
+  return { ...choice, urls: positionals };
 }
 
 function policyInputs(options: Options): PolicyInputs {
@@ -133,7 +80,7 @@ function policyInputs(options: Options): PolicyInputs {
 
 /** What would surprise a merchant in the inputs; none of it stops the command. */
 function warnings(options: Options): string[] {
-  const found = allowListWarnings(options.allow);
+  const found = allowListWarnings(options.allow, options.homeUrl, options.urls);
   const home = homeUrlProblem(options.homeUrl, policyInputs(options));
   if (home !== undefined) found.push(home);
   for (const url of options.urls) {
@@ -168,12 +115,14 @@ export function main(
   out: (line: string) => void = (line) => process.stdout.write(line + '\n'),
   err: (line: string) => void = (line) => process.stderr.write(line + '\n'),
 ): number {
-  const line = parseCommandLine('policy', USAGE, () => parseOptions(argv), out, err);
+  const say = printer(out);
+  const warn = printer(err);
+  const line = parseCommandLine('policy', USAGE, () => parseOptions(argv), say, warn);
   if ('status' in line) return line.status;
   const { options } = line;
-  for (const warning of warnings(options)) err(`warning: ${warning}`);
+  for (const warning of warnings(options)) warn(`warning: ${warning}`);
   // runPolicy drops the policy's own console lines: they are not what the merchant asked for.
-  for (const url of options.urls) for (const text of explain(url, options)) out(text);
+  for (const url of options.urls) for (const text of explain(url, options)) say(text);
   return 0;
 }
 

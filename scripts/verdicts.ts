@@ -18,6 +18,66 @@ export interface PolicyInputs {
   readonly allow: readonly string[];
   readonly homeUrl: string;
   readonly patterns: NavigationPatterns;
+  /** Hosts that are the shop's own besides the home URL's (host[:port]). */
+  readonly ownHosts?: readonly string[];
+}
+
+// What each of rules 1 to 19 looks for in a link (rule 1 at its start only): a fixed word, or
+// the value of a setting.
+const RULE_LOOKS_FOR: Record<number, string | { setting: keyof NavigationPatterns }> = {
+  1: { setting: 'whatsAppChatPrefix' },
+  2: 'accounts',
+  3: { setting: 'googleSubHostPrefix' },
+  4: 'twitter',
+  5: 'mailto:',
+  6: 'tel:',
+  7: 'sms:',
+  8: { setting: 'appStorePrefix' },
+  9: { setting: 'googlePlayPrefix' },
+  10: 'kpay',
+  11: 'myfatoorah',
+  12: 'firebaseapp',
+  13: { setting: 'googlePayPrefix' },
+  14: 'paypal',
+  15: 'recaptcha',
+  16: { setting: 'cardinalGeoIssuerHost' },
+  17: { setting: 'cardinalAuthenticationPrefix' },
+  18: { setting: 'cdnPullZonePrefix' },
+  19: 'Tap',
+};
+
+/** The text a rule from 1 to 19 looks for, and the setting that holds it if one does. */
+export function ruleText(
+  rule: number,
+  p: NavigationPatterns,
+): { text: string; setting?: keyof NavigationPatterns } | undefined {
+  const looksFor = RULE_LOOKS_FOR[rule];
+  if (looksFor === undefined) return undefined;
+  return typeof looksFor === 'string'
+    ? { text: looksFor }
+    : { text: p[looksFor.setting], setting: looksFor.setting };
+}
+
+/** The rules that look for a text, in order. */
+export const TEXT_RULES: readonly number[] = Object.keys(RULE_LOOKS_FOR).map(Number);
+
+/** The host[:port] of a web address, or undefined. */
+export function webHost(url: string): string | undefined {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.host : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The URL's host when it is the shop's own (the home URL's or one given), else undefined. */
+function ownHostOf(url: string, inputs: PolicyInputs): string | undefined {
+  const host = webHost(url);
+  if (host === undefined) return undefined;
+  return host === webHost(inputs.homeUrl) || (inputs.ownHosts ?? []).includes(host)
+    ? host
+    : undefined;
 }
 
 /** What the policy did with one URL. */
@@ -112,8 +172,19 @@ const OTHER_APPS: Record<number, string> = {
 
 const contains = (text: string) => `the link contains ${JSON.stringify(text)}`;
 
+// The rules that let a link through because of a word or host in it, named after who it is for.
+const NAMED_INSIDE_RULES: ReadonlySet<number> = new Set([2, 3, 10, 11, 12, 13, 14, 15, 16, 17]);
+
 function whyInside(outcome: PolicyOutcome, inputs: PolicyInputs): string {
   const p = inputs.patterns;
+  const own = NAMED_INSIDE_RULES.has(outcome.rule) ? ownHostOf(outcome.url, inputs) : undefined;
+  if (own !== undefined) {
+    // A word in the path of the shop's own page says nothing about whose page it is.
+    return (
+      `a page of ${own} whose link contains ${JSON.stringify(ruleText(outcome.rule, p)!.text)}, ` +
+      'so it opens as it is, without the tracking suffix'
+    );
+  }
   switch (outcome.rule) {
     case ALLOW_LIST_RULE: {
       const index = allowListIndex(outcome.url, inputs.allow);
@@ -238,21 +309,49 @@ export function verdictOf(outcome: PolicyOutcome, inputs: PolicyInputs): Verdict
   return { kind: 'app', words: 'opens in the app', why: whyInside(outcome, inputs) };
 }
 
+/** A verdict with the policy's outcome it was worded from. */
+export type Judgement = Verdict & { readonly outcome: PolicyOutcome };
+
 /** Runs the policy and words the result. */
-export function judge(url: string, inputs: PolicyInputs): Verdict & { outcome: PolicyOutcome } {
+export function judge(url: string, inputs: PolicyInputs): Judgement {
   const outcome = runPolicy(url, inputs);
   return { ...verdictOf(outcome, inputs), outcome };
 }
 
-/** Warnings about allow-list entries that switch the policy off. */
-export function allowListWarnings(allow: readonly string[]): string[] {
+/**
+ * Warnings about allow-list entries that switch the policy off: an empty one, one that is part of
+ * the home URL (so every link into the shop matches it) and one that most of the links matches.
+ */
+export function allowListWarnings(
+  allow: readonly string[],
+  homeUrl: string,
+  links: readonly string[] = [],
+): string[] {
   const warnings: string[] = [];
   allow.forEach((entry, i) => {
+    const name = `allow-list entry ${i + 1}`;
     if (entry === '') {
       warnings.push(
-        `allow-list entry ${i + 1} is empty: an empty entry matches every link, so every link ` +
+        `${name} is empty: an empty entry matches every link, so every link ` +
           'opens in the app and nothing is handed to WhatsApp, the dialler or mail, or reloaded ' +
           'with the tracking suffix',
+      );
+      return;
+    }
+    const matched = links.filter((link) => link.includes(entry)).length;
+    const most = links.length >= 4 && matched * 2 > links.length;
+    const quoted = JSON.stringify(entry);
+    const share = `${matched} of the ${links.length} links found`;
+    if (homeUrl !== '' && homeUrl.includes(entry)) {
+      warnings.push(
+        `${name} ${quoted} is part of your home URL, so every link into your shop matches it and ` +
+          'none is reloaded with the tracking suffix' +
+          (most ? `; it matches ${share}, which open in the app whatever they are` : ''),
+      );
+    } else if (most) {
+      warnings.push(
+        `${name} ${quoted} matches ${share}: they all open in the app, and none of them is ` +
+          'handed to another app or reloaded with the tracking suffix',
       );
     }
   });

@@ -58,7 +58,8 @@ test('explains each URL with the shipped patterns, an allow-list and a home URL'
     '  decided by: rule 1: starts with whatsAppChatPrefix "https://wa.me/"',
     '  effect:     launch in another app: https://wa.me/965',
     'https://mine.example/a b',
-    '  verdict:    reloaded in the app with the tracking suffix: https://mine.example/a b/?utm_source=عبر.التطبيق',
+    // The Arabic of the suffix in an isolate, so it cannot reorder the address around it.
+    '  verdict:    reloaded in the app with the tracking suffix: https://mine.example/a b/?utm_source=\u2068عبر.التطبيق\u2069',
     '  decided by: rule 20: contains neither "utm_source" nor "about:blank", and contains the home URL "https://mine.example"',
     '  effect:     reload (GET): https://mine.example/a%20b/?utm_source=%D8%B9%D8%A8%D8%B1.%D8%A7%D9%84%D8%AA%D8%B7%D8%A8%D9%8A%D9%82',
     'https://elsewhere.example/',
@@ -90,8 +91,13 @@ test.each([
     'does nothing (the link contains your CDN pattern "https://demoshop-cdn")',
   ],
   [
-    'https://shop.example.com/accounts/login',
+    'https://id.example.net/accounts/login',
     'opens in the app (the link contains "accounts": a sign-in page)',
+  ],
+  // A word in the path of the shop's own page names no one else's page.
+  [
+    'https://shop.example.com/paypal.php?id=test',
+    'opens in the app (a page of shop.example.com whose link contains "paypal", so it opens as it is, without the tracking suffix)',
   ],
   [
     'https://shop.example.com/p?utm_source=mail',
@@ -140,11 +146,48 @@ test.each([
     ['shop.example.com/cart'],
     'warning: "shop.example.com/cart" is not a URL: it has no scheme such as https: (the app is only ever asked about whole addresses)',
   ],
+  [
+    'an allow-list entry of one character',
+    ['--allow', '/', 'https://shop.example.com/'],
+    'warning: allow-list entry 1 "/" is part of your home URL, so every link into your shop matches it and none is reloaded with the tracking suffix',
+  ],
+  [
+    'a bare scheme in the allow-list',
+    ['--allow', 'https://', 'https://shop.example.com/'],
+    'warning: allow-list entry 1 "https://" is part of your home URL, so every link into your shop matches it and none is reloaded with the tracking suffix',
+  ],
 ])('warns about %s and still answers', (_name, argv, warning) => {
   const { status, out, err } = run(...argv);
   expect(status).toBe(0);
   expect(err).toEqual([warning]);
   expect(out).toHaveLength(4);
+});
+
+test('--allow-file takes the remote document: its entries after --allow, and its home URL', () => {
+  const document = file('config.json', {
+    url_android: 'https://mine.example/',
+    urlNavigator: ['/collections/'],
+  });
+  const url = 'https://mine.example/collections/Tapestries';
+  const { status, out } = run('--allow', 'checkout', '--allow-file', document, url);
+  expect(status).toBe(0);
+  expect(out[2]).toBe('  decided by: allow-list entry 2 "/collections/"');
+  // Without the entry the same link would be the home URL's, reloaded with the suffix.
+  expect(
+    run(
+      '--allow-file',
+      file('home.json', { url_android: 'https://mine.example/' }),
+      'https://mine.example/p',
+    ).out[2],
+  ).toMatch(/rule 20: .*the home URL "https:\/\/mine\.example\/"$/);
+});
+
+test('prints no control character it was given', () => {
+  const { out, err } = run('https://shop.example.com/\u001b]0;owned\u0007x\u202ey');
+  expect([...out, ...err].join('\n')).not.toMatch(
+    /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e]/,
+  );
+  expect(out[0]).toBe('https://shop.example.com/]0;ownedxy');
 });
 
 test('takes the patterns and the home URL from another settings file', () => {
@@ -194,7 +237,17 @@ test.each([
   [
     'an allow-list file of the wrong shape',
     ['--allow-file', file('bad.json', '{"a":1}'), 'x'],
-    /must hold a JSON array of strings/,
+    /must hold a JSON array of texts, or an object whose "urlNavigator" is one/,
+  ],
+  [
+    'a file given to --allow',
+    ['--allow', file('entries.json', ['/checkout/']), 'x'],
+    /--allow takes one allow-list entry, and ".*entries\.json" looks like a file: give --allow-file .*entries\.json/,
+  ],
+  [
+    'a file name given to --allow that is not there yet',
+    ['--allow', 'new-config.json', 'x'],
+    /--allow takes one allow-list entry, and "new-config\.json" looks like a file/,
   ],
   [
     'a settings file that is not JSON',

@@ -1,0 +1,434 @@
+// The link audit's report as a merchant reads it: a summary first, then each kind of problem
+// once, with its links, what the audit measured and one fix, then the forms, the notes and
+// every link by what a tap on it does. No line is wider than 100 columns.
+
+import { HOME_SITE_SUFFIX } from '../src/bloc/navigation_policy';
+import type { CrawlResult } from './links_crawl';
+import {
+  withoutQuery,
+  type End,
+  type Problem,
+  type ProblemItem,
+  type ProblemKind,
+  type Review,
+  type Row,
+} from './links_review';
+import { columns, MAX_COLUMNS, wrap } from './report_text';
+import { VERDICT_HEADINGS, type PolicyInputs, type VerdictKind } from './verdicts';
+
+export interface ReportContext {
+  readonly pageLimit: number;
+  readonly inputs: PolicyInputs;
+  readonly homeFrom: string;
+  readonly allowFrom: string;
+  readonly rendered: boolean;
+}
+
+const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
+const quoted = (texts: readonly string[]) => texts.map((text) => JSON.stringify(text)).join(', ');
+
+interface KindWords {
+  /** A heading, for a number of them. */
+  readonly title: (n: number) => string;
+  /** Said once for all of them. */
+  readonly about?: string;
+  /** The fix when the audit has no allow-list entry to offer. */
+  readonly fix: string;
+}
+
+const SUFFIX = HOME_SITE_SUFFIX;
+
+const KINDS: Record<ProblemKind, KindWords> = {
+  home: {
+    title: () => 'the home URL',
+    fix:
+      'give url_android in the remote document (or defaultHomeUrl in storefront.json) the ' +
+      "shop's own https:// address",
+  },
+  'allow-list': {
+    title: (n) => `${plural(n, 'allow-list entry', 'allow-list entries')} that match too much`,
+    about:
+      'The app tries the allow-list (urlNavigator) before any of its rules, and an entry matches ' +
+      'every link that holds it anywhere.',
+    fix:
+      'remove these entries, or lengthen each until it names only the pages meant: a path such ' +
+      'as "/checkout/" or a host such as "pay.example.com"',
+  },
+  'dead-page': {
+    title: (n) => `${plural(n, 'own page')} that ${n === 1 ? 'answers' : 'answer'} with an error`,
+    about:
+      "A shopper who taps one of these links gets your server's error page in the app. The " +
+      'status is the one the audit got when it asked for the page.',
+    fix: 'mend each link on the page it is found on, or put the page back',
+  },
+  'broken-reload': {
+    title: (n) => `${plural(n, 'own page')} the tracking suffix breaks`,
+    about:
+      'The app does not open these links of your shop as they are: it reloads each with ' +
+      `${SUFFIX} added (?utm_source=… after a file name, &utm_source=… after a query). Your ` +
+      'server answers the reloaded address with an error, though it answers the link itself; ' +
+      "the status is the reloaded address's.",
+    fix: 'mend your server so it answers the reloaded addresses, or link to pages it answers',
+  },
+  'own-nothing': {
+    title: (n) => `${plural(n, 'own page')} a tap on does nothing`,
+    about:
+      'These links are on your shop, but a word in them makes the app ignore the tap: the ' +
+      'shopper stays where they are.',
+    fix: 'rename the pages, or link to them by an address without the word',
+  },
+  'own-other-app': {
+    title: (n) => `${plural(n, 'own page')} that ${n === 1 ? 'opens' : 'open'} another app`,
+    about: 'These links are on your shop, but a word in them hands them to another app.',
+    fix: 'rename the pages, or link to them by an address without the word',
+  },
+  'search-words': {
+    title: (n) => `${plural(n, 'form')} a shopper's words can break`,
+    about:
+      "The app's rules look for words anywhere in an address, the query too, so what a shopper " +
+      'types into these GET forms decides what sending them does. Phones often write the first ' +
+      'letter in capitals, as in "Tapestry".',
+    fix: 'give the form an address of its own that an allow-list entry can name',
+  },
+};
+
+function entriesFix(problem: Problem): string | undefined {
+  const { entries } = problem;
+  if (entries.length === 0) return undefined;
+  const what = entries.length === 1 ? 'entry' : 'entries';
+  const after =
+    problem.kind === 'search-words'
+      ? 'what the forms send then opens as it is, without the tracking suffix, as do links there'
+      : 'these links then open as they are, without the tracking suffix';
+  return `add the allow-list ${what} ${quoted(entries)} to urlNavigator: ${after}`;
+}
+
+function firstStep(problem: Problem): string {
+  const entries = problem.entries;
+  if (entries.length > 0) {
+    return `add the allow-list ${entries.length === 1 ? 'entry' : 'entries'} ${quoted(entries)}`;
+  }
+  if (problem.kind === 'dead-page') {
+    return `mend the ${plural(problem.items.length, 'link')} to pages that answer with an error`;
+  }
+  return KINDS[problem.kind].fix;
+}
+
+class Writer {
+  readonly lines: string[] = [];
+  constructor(private readonly origin: string) {}
+
+  /** An own address from its path on; any other as it is. */
+  shown = (url: string): string =>
+    url.startsWith(this.origin + '/') ? url.slice(this.origin.length) : url;
+
+  /** A paragraph: its first line starts with `first`, the others with `hang`. */
+  say(text: string, first = '', hang = first): void {
+    this.lines.push(...wrap(first + text, hang));
+  }
+
+  /** A paragraph whose own addresses are shown from their path on. */
+  tell(text: string, first = '', hang = first): void {
+    this.say(text.replaceAll(this.origin + '/', '/'), first, hang);
+  }
+
+  blank(): void {
+    if (this.lines.length > 0 && this.lines[this.lines.length - 1] !== '') this.lines.push('');
+  }
+
+  /**
+   * An entry of a list: the status, the address, and where it was found, in a column of its own
+   * when `width` (the widest address of the list) leaves room for it.
+   */
+  entry(
+    indent: string,
+    status: string,
+    subject: string,
+    foundOn?: string,
+    detail?: string,
+    width = 0,
+  ): void {
+    const head = `${indent}${status.padEnd(4)} `;
+    const hang = ' '.repeat(head.length + 2);
+    const shown = this.shown(subject);
+    const padded = shown + ' '.repeat(Math.max(0, width - columns(shown)));
+    const fits = (text: string) =>
+      foundOn !== undefined && columns(`${head}${text}  ${foundOn}`) <= MAX_COLUMNS;
+    if (fits(padded)) this.lines.push(`${head}${padded}  ${foundOn}`);
+    else if (fits(shown)) this.lines.push(`${head}${shown}  ${foundOn}`);
+    else {
+      this.lines.push(...wrap(head + shown, hang));
+      if (foundOn !== undefined) this.say(foundOn, hang);
+    }
+    if (detail !== undefined) this.tell(detail, hang);
+  }
+
+  foundOn(page: string, pages = 1): string {
+    return `found on ${this.shown(page)}${pages > 1 ? ` and ${pages - 1} more` : ''}`;
+  }
+}
+
+function summary(w: Writer, found: CrawlResult, result: Review, context: ReportContext): void {
+  const counts = new Map<VerdictKind, number>();
+  for (const row of result.rows) {
+    counts.set(row.verdict.kind, (counts.get(row.verdict.kind) ?? 0) + 1);
+  }
+  const routes = found.pagesRead.filter((page) => page.includes('#')).length;
+  const read =
+    `Read ${plural(found.pagesRead.length, 'page')}` +
+    (routes > 0 ? ` (${routes} of them hash routes)` : '') +
+    ` (limit ${context.pageLimit}${context.rendered ? ', in Chromium' : ''})`;
+  const kinds = [
+    ['app', 'opens in the app', 'open in the app'],
+    ['suffix', 'is reloaded with the tracking suffix', 'are reloaded with the tracking suffix'],
+    ['other-app', 'opens another app', 'open another app'],
+    ['nothing', 'does nothing', 'do nothing'],
+  ] as const;
+  const byKind = kinds
+    .filter(([kind]) => (counts.get(kind) ?? 0) > 0)
+    .map(([kind, one, many]) => plural(counts.get(kind)!, one, many));
+  const sent = result.rows.filter((row) => row.link.source === 'form').length;
+  const links = plural(result.rows.length - sent, 'link');
+  const forms = found.forms.size > 0 ? ` and ${plural(found.forms.size, 'form')}` : '';
+  const all =
+    found.forms.size > 0 ? `; of the ${result.rows.length} addresses they lead to, ` : ': ';
+  w.say(
+    `${read}, found ${links}${forms}` + (byKind.length > 0 ? `${all}${byKind.join(', ')}.` : '.'),
+  );
+  const { asked, broken, unanswered, unasked } = result.checks;
+  if (asked > 0) {
+    const answered = asked - broken - unanswered.length;
+    const parts = [
+      broken > 0 ? `${broken} with an error` : '',
+      unanswered.length > 0 ? `${unanswered.length} not at all` : '',
+    ].filter(Boolean);
+    const answers =
+      parts.length === 0 ? 'it answered each' : `${answered} answered, ${parts.join(', ')}`;
+    w.say(
+      `Asked the shop for what the app loads for ${plural(asked, 'own link')}: ${answers}` +
+        (unasked > 0 ? `; ${unasked} more not asked (--checks)` : '') +
+        '.',
+    );
+  }
+  if (result.problems.length === 0) {
+    w.say('Nothing flagged.');
+    return;
+  }
+  const items = result.problems.reduce((sum, problem) => sum + problem.items.length, 0);
+  w.say(
+    `${plural(items, 'problem')} flagged: ` +
+      result.problems.map((problem) => KINDS[problem.kind].title(problem.items.length)).join('; ') +
+      '.',
+  );
+  w.say(`Do first: ${firstStep(result.problems[0])}.`);
+}
+
+function problems(w: Writer, result: Review): void {
+  if (result.problems.length === 0) return;
+  w.blank();
+  w.lines.push('Problems');
+  result.problems.forEach((problem, i) => {
+    const words = KINDS[problem.kind];
+    w.blank();
+    const number = `${i + 1}. `;
+    const indent = ' '.repeat(number.length + 2);
+    const title = words.title(problem.items.length);
+    w.say(title[0].toUpperCase() + title.slice(1), `  ${number}`, indent);
+    let about = words.about;
+    if (problem.kind === 'search-words') {
+      const harmless = [...new Set(result.forms.flatMap((form) => form.harmless))];
+      if (harmless.length > 0) {
+        about += ` The words ${quoted(harmless)} do no harm: they only keep it from the tracking suffix.`;
+      }
+    }
+    if (about !== undefined) w.say(about, indent);
+    for (const item of problem.items) problemItem(w, problem.kind, item, indent);
+    w.say(`Fix: ${entriesFix(problem) ?? words.fix}.`, indent, indent + '     ');
+    if (problem.tried !== undefined) w.tell(`Tried: ${problem.tried}.`, indent, indent + '       ');
+  });
+}
+
+function problemItem(w: Writer, kind: ProblemKind, item: ProblemItem, indent: string): void {
+  if (kind === 'home' || kind === 'allow-list') {
+    w.tell(item.subject, `${indent}- `, `${indent}  `);
+    return;
+  }
+  const foundOn = item.foundOn === undefined ? undefined : w.foundOn(item.foundOn, item.pages);
+  w.entry(`${indent}  `, item.status ?? '', item.subject, foundOn, item.detail);
+}
+
+function formsSection(w: Writer, result: Review): void {
+  if (result.forms.length === 0) return;
+  w.blank();
+  w.lines.push(`Forms (${result.forms.length})`);
+  for (const { form, row } of result.forms) {
+    const fields = form.fields.map((field) => field.name);
+    const action = form.method === 'get' ? withoutQuery(form.action) : form.action;
+    const head = `  ${form.method.toUpperCase().padEnd(4)} ${w.shown(action)} `;
+    const hang = '       ';
+    w.say(
+      `${fields.length > 0 ? `(${fields.join(', ')}) ` : ''}${w.foundOn(form.foundOn, form.pages)}`,
+      head,
+      hang,
+    );
+    if (form.method === 'post') {
+      w.say('the app is not asked about a POST, and the audit sends none', hang, hang + '  ');
+    } else if (form.cancelled) {
+      w.say(
+        "the page's own script stops it being sent (tried in Chromium, with every request " +
+          'stopped), so the app is not asked about it',
+        hang,
+        hang + '  ',
+      );
+    } else if (row !== undefined) {
+      const answer = row.end === undefined ? '' : `, and the shop answers ${row.end.words}`;
+      w.say(
+        `sent empty, it goes to ${w.shown(row.link.url)}: ${row.verdict.words}${answer}`,
+        hang,
+        hang + '  ',
+      );
+    }
+  }
+}
+
+function notesSection(w: Writer, found: CrawlResult, result: Review): void {
+  const notes = [...result.notes];
+  const quiet = found.failed.filter((page) => page.answer.status === undefined);
+  if (quiet.length > 0) {
+    notes.push(
+      `Could not read ${plural(quiet.length, 'page')}: ` +
+        quiet
+          .map((page) => {
+            const where =
+              page.foundOn === null ? 'the start page' : `linked from ${w.shown(page.foundOn)}`;
+            return `${w.shown(page.url)} (${page.reason}), ${where}`;
+          })
+          .join('; ') +
+        '.',
+    );
+  }
+  const unanswered = result.checks.unanswered;
+  if (unanswered.length > 0) {
+    notes.push(
+      `No answer for ${plural(unanswered.length, 'address', 'addresses')} the app would load: ` +
+        unanswered.map((end) => `${w.shown(end.url)} (${end.words})`).join('; ') +
+        '.',
+    );
+  }
+  if (result.checks.unasked > 0) {
+    const n = result.checks.unasked;
+    notes.push(
+      `${plural(n, 'address', 'addresses')} the app would load ${n === 1 ? 'was' : 'were'} not ` +
+        'asked for: raise --checks to ask for them.',
+    );
+  }
+  const scripted = [...found.scriptPages];
+  if (scripted.length > 0 || found.hashRoutes.size > 0) {
+    const parts: string[] = [];
+    if (scripted.length > 0) {
+      parts.push(
+        `${plural(scripted.length, 'page holds', 'pages hold')} fewer links than scripts, ` +
+          `so ${scripted.length === 1 ? 'its' : 'their'} scripts may build links this audit did ` +
+          `not see (${scripted.map(w.shown).join(', ')})`,
+      );
+    }
+    if (found.hashRoutes.size > 0) {
+      parts.push(
+        `${plural(found.hashRoutes.size, 'link leads', 'links lead')} to hash routes of a ` +
+          `single-page shop (${[...found.hashRoutes].map(w.shown).join(', ')})`,
+      );
+    }
+    notes.push(
+      `${parts.join('; ')}. Run the audit again with --render to read the pages in Chromium ` +
+        'after their scripts ran.',
+    );
+  }
+  if (notes.length === 0) return;
+  w.blank();
+  w.lines.push('Notes');
+  for (const note of notes) w.tell(note, '  - ', '    ');
+}
+
+function shortStatus(end: End): string {
+  if (end.status !== undefined) return String(end.status);
+  return end.state === 'unasked' ? '-' : 'none';
+}
+
+function groupName(row: Row): string {
+  if (row.verdict.kind === 'suffix') {
+    return (
+      `your own pages, reloaded with ${SUFFIX} added (?utm_source=… after a file name, ` +
+      '&utm_source=… after a query)'
+    );
+  }
+  const heading = VERDICT_HEADINGS.find(([kind]) => kind === row.verdict.kind)![1];
+  return row.verdict.words === heading
+    ? row.verdict.why
+    : `${row.verdict.words}: ${row.verdict.why}`;
+}
+
+function everyLink(w: Writer, result: Review): void {
+  if (result.rows.length === 0) return;
+  w.blank();
+  w.say(
+    'Every link, by what a tap does. The number is what the shop answered for the address the ' +
+      'app loads ("none": no answer, "-": not asked); other sites and apps are not asked. ! ' +
+      'marks a link flagged above.',
+  );
+  for (const [kind, heading] of VERDICT_HEADINGS) {
+    const rows = result.rows.filter((row) => row.verdict.kind === kind);
+    if (rows.length === 0) continue;
+    w.blank();
+    w.lines.push(`${heading[0].toUpperCase()}${heading.slice(1)} (${rows.length})`);
+    const groups = new Map<string, Row[]>();
+    for (const row of rows)
+      groups.set(groupName(row), [...(groups.get(groupName(row)) ?? []), row]);
+    for (const [name, members] of groups) {
+      w.say(name, '  ', '    ');
+      const label = (row: Row) => row.link.url + (row.link.source === 'form' ? ' (a form)' : '');
+      const width = Math.max(...members.map((row) => columns(w.shown(label(row)))));
+      for (const row of members) {
+        const end = row.end;
+        const status = end === undefined ? '' : shortStatus(end);
+        const mark = `  ${row.flagged ? '!' : ' '} `;
+        w.entry(
+          mark,
+          status,
+          label(row),
+          w.foundOn(row.link.foundOn, row.link.pages),
+          undefined,
+          width,
+        );
+      }
+    }
+  }
+}
+
+/** The report a merchant reads. */
+export function formatReport(found: CrawlResult, result: Review, context: ReportContext): string[] {
+  const { inputs } = context;
+  const origin = new URL(found.start).origin;
+  const w = new Writer(origin);
+  w.say(`Link audit of ${found.start}`);
+  w.say(`An address that starts with / is on ${origin}.`);
+  if (found.moved !== undefined) {
+    w.say(
+      `The start page ${found.moved.from} redirects (${found.moved.status}) to ${found.moved.to}, ` +
+        'another host of the same shop: the audit reads that one, and takes both for your own.',
+    );
+  }
+  w.blank();
+  summary(w, found, result, context);
+  w.blank();
+  w.say(`${JSON.stringify(inputs.homeUrl)} (${context.homeFrom})`, 'Home URL:   ', '            ');
+  w.say(
+    `${inputs.allow.length === 0 ? 'none' : quoted(inputs.allow)} (${context.allowFrom})`,
+    'Allow-list: ',
+    '            ',
+  );
+  problems(w, result);
+  formsSection(w, result);
+  notesSection(w, found, result);
+  everyLink(w, result);
+  return w.lines;
+}

@@ -1,0 +1,429 @@
+// Judges every link the crawl found with the app's own policy, asks the shop for every address
+// the app would load for its own links, and groups what is wrong by kind, each with a fix that
+// the audit tried where it could.
+
+import type { Answer, Fetcher } from './links_fetch';
+import { formAddress } from './links_page';
+import { withoutFragment, type CrawlResult, type FoundForm, type FoundLink } from './links_crawl';
+import {
+  allowListWarnings,
+  homeUrlProblem,
+  judge,
+  ruleText,
+  TEXT_RULES,
+  VERDICT_HEADINGS,
+  webHost,
+  type Judgement,
+  type PolicyInputs,
+  type Verdict,
+} from './verdicts';
+
+/** Where the web view ends when it loads an address, and what the shop answered there. */
+export interface End {
+  /** The last address asked for. */
+  readonly url: string;
+  readonly status?: number;
+  /** In words: "404 Not Found", "no answer within 10 s", "302 to https://…, another site". */
+  readonly words: string;
+  readonly state: 'ok' | 'broken' | 'unanswered' | 'unasked';
+}
+
+export interface Row {
+  readonly link: FoundLink;
+  readonly verdict: Judgement;
+  /** For an own link the app loads: where it ends. */
+  end?: End;
+  flagged: boolean;
+}
+
+export type ProblemKind =
+  | 'home'
+  | 'allow-list'
+  | 'dead-page'
+  | 'broken-reload'
+  | 'own-nothing'
+  | 'own-other-app'
+  | 'search-words';
+
+/** The order problems are told in: what breaks the most first. */
+export const PROBLEM_ORDER: readonly ProblemKind[] = [
+  'home',
+  'allow-list',
+  'dead-page',
+  'broken-reload',
+  'own-nothing',
+  'own-other-app',
+  'search-words',
+];
+
+export interface ProblemItem {
+  /** The link (or form, or setting) it is about. */
+  readonly subject: string;
+  readonly foundOn?: string;
+  readonly pages?: number;
+  /** The answer the audit measured, short: "404". */
+  readonly status?: string;
+  /** One more thing to say about it: why, what the app loads, which words. */
+  readonly detail?: string;
+  /** The address the fix should make the app open as it is, to try it. */
+  readonly tryAt?: string;
+}
+
+export interface Problem {
+  readonly kind: ProblemKind;
+  readonly items: ProblemItem[];
+  /** The allow-list entries the fix adds. */
+  readonly entries: string[];
+  /** What the audit saw when it tried the fix. */
+  tried?: string;
+}
+
+export interface FormReport {
+  readonly form: FoundForm;
+  /** For a GET form: its address's row. */
+  readonly row?: Row;
+  /** Words a shopper may type that make the search do nothing or leave the app. */
+  readonly harmful: { word: string; verdict: Verdict }[];
+  /** Words that only keep what is sent from the tracking suffix. */
+  readonly harmless: string[];
+}
+
+export interface Review {
+  readonly rows: Row[];
+  readonly problems: Problem[];
+  readonly forms: FormReport[];
+  readonly notes: string[];
+  readonly checks: { asked: number; broken: number; unanswered: End[]; unasked: number };
+}
+
+export interface ReviewOptions {
+  readonly fetcher: Fetcher;
+  /** At most this many requests for the checks. */
+  readonly checks: number;
+}
+
+const MAX_HOPS = 5;
+
+/** The end of a load at an answer that is no redirect to follow. */
+function endOfAnswer(url: string, answer: Answer): End {
+  const { status, reason: words } = answer;
+  if (status === undefined) return { url, words, state: 'unanswered' };
+  // A redirect without a usable Location leads the web view nowhere.
+  const state = status >= 200 && status < 300 ? 'ok' : 'broken';
+  return { url, status, words, state };
+}
+
+function pathOf(url: string): string | undefined {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The words a shopper can type that a rule looks for: those a form sends as they are. */
+function typeableWords(inputs: PolicyInputs): string[] {
+  const texts = TEXT_RULES.map((rule) => ruleText(rule, inputs.patterns)!.text);
+  texts.push('utm_source');
+  const sent = (text: string) => new URLSearchParams([['q', text]]).toString().slice(2);
+  return [...new Set(texts)].filter((text) => text !== '' && sent(text).includes(text));
+}
+
+class Reviewer {
+  private budget: number;
+  private readonly hosts: Set<string>;
+  readonly problems = new Map<ProblemKind, Problem>();
+  readonly unanswered: End[] = [];
+  unasked = 0;
+
+  constructor(
+    private readonly found: CrawlResult,
+    private readonly inputs: PolicyInputs,
+    private readonly options: ReviewOptions,
+  ) {
+    this.budget = options.checks;
+    this.hosts = found.hosts;
+  }
+
+  problem(kind: ProblemKind): Problem {
+    let problem = this.problems.get(kind);
+    if (problem === undefined) {
+      problem = { kind, items: [], entries: [] };
+      this.problems.set(kind, problem);
+    }
+    return problem;
+  }
+
+  isCrawledHost(url: string): boolean {
+    return this.hosts.has(webHost(url) ?? '');
+  }
+
+  private async ask(url: string): Promise<Answer | undefined> {
+    const known = this.options.fetcher.known(url);
+    if (known !== undefined) return known;
+    if (this.budget <= 0) return undefined;
+    this.budget--;
+    return this.options.fetcher.fetch(url, false);
+  }
+
+  /**
+   * Loads the address as the web view would: a redirect is put to the policy again, and followed
+   * while it stays on the shop's hosts.
+   */
+  async endOf(first: string, inputs: PolicyInputs): Promise<End> {
+    let url = withoutFragment(first);
+    const seen = new Set<string>();
+    for (let hop = 0; ; hop++) {
+      seen.add(url);
+      const answer = await this.ask(url);
+      if (answer === undefined) {
+        this.unasked++;
+        return { url, words: 'not asked: over the --checks limit', state: 'unasked' };
+      }
+      if (answer.location === undefined) return endOfAnswer(url, answer);
+      const to = answer.location;
+      const status = answer.status;
+      if (!this.isCrawledHost(to)) {
+        return { url: to, status, words: `${answer.reason} to ${to}, another site`, state: 'ok' };
+      }
+      const verdict = judge(to, inputs);
+      let next: string;
+      if (verdict.kind === 'suffix') next = withoutFragment(verdict.outcome.reloaded!);
+      else if (verdict.kind === 'app') next = withoutFragment(to);
+      else {
+        const words = `${answer.reason} to ${to}, where a tap ${verdict.words}`;
+        return { url: to, status, words, state: 'broken' };
+      }
+      if (seen.has(next) || hop >= MAX_HOPS) {
+        return { url: next, status, words: `${answer.reason}, in a loop`, state: 'broken' };
+      }
+      url = next;
+    }
+  }
+
+  /** An allow-list entry that lets this address through as it is, and no more than a few. */
+  entryFor(url: string, links: readonly string[], query = ''): string | undefined {
+    const path = pathOf(url);
+    if (path === undefined) return undefined;
+    const candidates = [path + query, new URL(url).origin + path + query];
+    return candidates.find(
+      (entry) => allowListWarnings([entry], this.inputs.homeUrl, links).length === 0,
+    );
+  }
+
+  withEntries(entries: readonly string[]): PolicyInputs {
+    return { ...this.inputs, allow: [...this.inputs.allow, ...entries] };
+  }
+
+  note(end: End): void {
+    if (end.state === 'unanswered') this.unanswered.push(end);
+  }
+}
+
+const shortStatus = (end: End) => (end.status === undefined ? end.words : String(end.status));
+
+/** Judges every link found, checks what the app loads of the shop's own, and flags mistakes. */
+export async function review(
+  found: CrawlResult,
+  inputs: PolicyInputs,
+  options: ReviewOptions,
+): Promise<Review> {
+  const reviewer = new Reviewer(found, inputs, options);
+  const ownHosts = new Set([...found.hosts, webHost(inputs.homeUrl)].filter(Boolean));
+  const isOwn = (url: string) => ownHosts.has(webHost(url) ?? '');
+  const links = [...found.links.keys()];
+
+  for (const text of allowListWarnings(inputs.allow, inputs.homeUrl, links)) {
+    reviewer.problem('allow-list').items.push({ subject: text });
+  }
+  const home = homeUrlProblem(inputs.homeUrl, inputs);
+  if (home !== undefined) reviewer.problem('home').items.push({ subject: home });
+
+  const rows: Row[] = [];
+  for (const link of found.links.values()) {
+    const verdict = judge(link.url, inputs);
+    const row: Row = { link, verdict, flagged: false };
+    rows.push(row);
+    if (!isOwn(link.url)) continue;
+    const where = { subject: link.url, foundOn: link.foundOn, pages: link.pages };
+    if (verdict.kind === 'nothing' || verdict.kind === 'other-app') {
+      const kind = verdict.kind === 'nothing' ? 'own-nothing' : 'own-other-app';
+      const entry = reviewer.entryFor(link.url, links);
+      const problem = reviewer.problem(kind);
+      problem.items.push({ ...where, detail: verdict.why, tryAt: link.url });
+      if (entry !== undefined && !problem.entries.includes(entry)) problem.entries.push(entry);
+      row.flagged = true;
+      continue;
+    }
+    if (!reviewer.isCrawledHost(link.url)) continue;
+    if (verdict.kind !== 'app' && verdict.kind !== 'suffix') continue;
+    const first = verdict.kind === 'suffix' ? verdict.outcome.reloaded! : link.url;
+    const end = await reviewer.endOf(first, inputs);
+    row.end = end;
+    reviewer.note(end);
+    if (end.state !== 'broken') continue;
+    row.flagged = true;
+    if (verdict.kind === 'app') {
+      reviewer.problem('dead-page').items.push({ ...where, status: shortStatus(end) });
+      continue;
+    }
+    // The reload fails: is the page itself there?
+    const entry = reviewer.entryFor(link.url, links);
+    const asIs = await reviewer.endOf(link.url, reviewer.withEntries([entry ?? link.url]));
+    reviewer.note(asIs);
+    const loads = `the app loads ${verdict.loads}: ${end.words}`;
+    if (asIs.state === 'broken') {
+      reviewer.problem('dead-page').items.push({
+        ...where,
+        status: shortStatus(asIs),
+        detail: `${loads} too`,
+      });
+      continue;
+    }
+    const problem = reviewer.problem('broken-reload');
+    problem.items.push({
+      ...where,
+      status: shortStatus(end),
+      detail: loads,
+      tryAt: link.url,
+    });
+    if (entry !== undefined && !problem.entries.includes(entry)) problem.entries.push(entry);
+  }
+
+  const forms: FormReport[] = [];
+  for (const form of found.forms.values()) {
+    forms.push(await reviewForm(form, rows, reviewer, inputs, isOwn(form.action), links));
+  }
+
+  for (const problem of reviewer.problems.values()) {
+    problem.tried = await tryEntries(problem, reviewer);
+  }
+
+  const order = new Map(VERDICT_HEADINGS.map(([kind], i) => [kind, i]));
+  rows.sort(
+    (a, b) =>
+      order.get(a.verdict.kind)! - order.get(b.verdict.kind)! ||
+      a.verdict.words.localeCompare(b.verdict.words) ||
+      a.verdict.why.localeCompare(b.verdict.why) ||
+      a.link.url.localeCompare(b.link.url),
+  );
+  const checked = rows.filter((row) => row.end !== undefined && row.end.state !== 'unasked');
+  return {
+    rows,
+    problems: PROBLEM_ORDER.flatMap((kind) => reviewer.problems.get(kind) ?? []),
+    forms,
+    notes: notes(found, inputs),
+    checks: {
+      asked: checked.length,
+      broken: checked.filter((row) => row.end!.state === 'broken').length,
+      unanswered: reviewer.unanswered,
+      unasked: reviewer.unasked,
+    },
+  };
+}
+
+/** What the proposed entries did when tried: each address they should open, asked for. */
+async function tryEntries(problem: Problem, reviewer: Reviewer): Promise<string | undefined> {
+  if (problem.entries.length === 0) return undefined;
+  const inputs = reviewer.withEntries(problem.entries);
+  const them = problem.entries.length === 1 ? 'the entry' : 'the entries';
+  const answers: End[] = [];
+  for (const { tryAt } of problem.items) {
+    if (tryAt === undefined || !reviewer.isCrawledHost(tryAt)) continue;
+    const verdict = judge(tryAt, inputs);
+    if (verdict.kind !== 'app') return `with ${them}, a tap on ${tryAt} still ${verdict.words}`;
+    const end = await reviewer.endOf(tryAt, inputs);
+    reviewer.note(end);
+    answers.push(end);
+  }
+  if (answers.length === 0) return undefined;
+  const failing = answers.filter((end) => end.state !== 'ok');
+  if (failing.length > 0) {
+    const list = failing.map((end) => `${end.url} with ${end.words}`).join(', ');
+    return `with ${them}, the shop still answers ${list}`;
+  }
+  const words = [...new Set(answers.map((end) => end.words))].join(' or ');
+  return answers.length === 1
+    ? `with ${them}, ${answers[0].url} opens in the app as it is, and the shop answers ${words}`
+    : `with ${them}, each of the ${answers.length} addresses opens in the app as it is, and the ` +
+        `shop answers ${words}`;
+}
+
+async function reviewForm(
+  form: FoundForm,
+  rows: Row[],
+  reviewer: Reviewer,
+  inputs: PolicyInputs,
+  own: boolean,
+  links: readonly string[],
+): Promise<FormReport> {
+  const row = rows.find((candidate) => candidate.link.url === form.address);
+  const report: FormReport = { form, row, harmful: [], harmless: [] };
+  const typed = form.fields.some((field) => field.typed);
+  if (form.method !== 'get' || !own || !typed || row === undefined) return report;
+  const baseline = row.verdict;
+  for (const word of typeableWords(inputs)) {
+    const verdict = judge(formAddress(form, word), inputs);
+    if (verdict.kind === baseline.kind && verdict.outcome.rule === baseline.outcome.rule) continue;
+    if (verdict.kind === 'nothing' || verdict.kind === 'other-app') {
+      report.harmful.push({ word, verdict });
+    } else {
+      report.harmless.push(word);
+    }
+  }
+  if (report.harmful.length === 0) return report;
+  const problem = reviewer.problem('search-words');
+  const first = form.fields[0];
+  const query = `?${new URLSearchParams([[first.name, '']]).toString()}`;
+  const entry =
+    reviewer.entryFor(form.action, links) ?? reviewer.entryFor(form.action, links, query);
+  const words = report.harmful.map(({ word, verdict }) => `"${word}" ${verdict.words}`);
+  let detail = words.join(', ');
+  let tryAt: string | undefined;
+  if (entry !== undefined) {
+    if (!problem.entries.includes(entry)) problem.entries.push(entry);
+    const withEntry = reviewer.withEntries([entry]);
+    const still = report.harmful.filter(({ word }) => {
+      const kind = judge(formAddress(form, word), withEntry).kind;
+      return kind === 'nothing' || kind === 'other-app';
+    });
+    if (still.length > 0) {
+      detail += `; with the entry, ${still.map(({ word }) => `"${word}"`).join(', ')} still do`;
+    }
+    tryAt = formAddress(form, report.harmful[0].word);
+  }
+  problem.items.push({
+    subject: withoutQuery(form.action),
+    status: form.method.toUpperCase(),
+    foundOn: form.foundOn,
+    pages: form.pages,
+    detail,
+    tryAt,
+  });
+  row.flagged = true;
+  return report;
+}
+
+/** A GET form's action as it sends it: its own query gives way to the form's. */
+export function withoutQuery(url: string): string {
+  const page = withoutFragment(url);
+  const question = page.indexOf('?');
+  return question < 0 ? page : page.slice(0, question);
+}
+
+function notes(found: CrawlResult, inputs: PolicyInputs): string[] {
+  const notes: string[] = [];
+  const startHost = webHost(found.start);
+  if (webHost(inputs.homeUrl) !== startHost && inputs.homeUrl !== '') {
+    notes.push(
+      `The home URL ${inputs.homeUrl} is not on ${startHost}, so none of this site's links gets ` +
+        'the tracking suffix. Give --home if the app opens this site.',
+    );
+  }
+  if (found.leftUnread > 0) {
+    notes.push(
+      `${found.leftUnread} more page(s) of the shop were found but not read: raise --pages to read them.`,
+    );
+  }
+  return notes;
+}

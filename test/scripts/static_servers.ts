@@ -1,0 +1,188 @@
+// Loopback servers for the link audit's tests that answer a static shop as two common servers do
+// out of the box: Python's `python3 -m http.server` and nginx with a root and its defaults. The
+// audit must judge a shop by what such servers really answer, not by what a lenient one would.
+
+import http from 'node:http';
+import type { AddressInfo, LookupFunction } from 'node:net';
+import path from 'node:path';
+
+/** The shop's files by path, e.g. { '/shop/index.html': '<a href="/shop/about">About</a>' }. */
+export type Files = Record<string, string | Buffer>;
+
+export interface TestServer {
+  /** e.g. http://127.0.0.1:43121 */
+  readonly origin: string;
+  readonly port: number;
+  /** Every request, in order. */
+  readonly requests: { method: string; target: string; host: string; userAgent?: string }[];
+  /** The most requests that were open at once. */
+  readonly maxInFlight: number;
+  close(): Promise<void>;
+}
+
+type Handler = (req: http.IncomingMessage, res: http.ServerResponse, origin: string) => void;
+
+/** A loopback server around a handler, counting what it is asked. */
+export async function serve(handler: Handler): Promise<TestServer> {
+  const requests: TestServer['requests'] = [];
+  let inFlight = 0;
+  let maxInFlight = 0;
+  let origin = '';
+  const server = http.createServer((req, res) => {
+    requests.push({
+      method: req.method ?? '',
+      target: req.url ?? '',
+      host: req.headers.host ?? '',
+      userAgent: req.headers['user-agent'],
+    });
+    inFlight++;
+    maxInFlight = Math.max(maxInFlight, inFlight);
+    res.on('close', () => inFlight--);
+    handler(req, res, origin);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  origin = `http://127.0.0.1:${port}`;
+  return {
+    origin,
+    port,
+    requests,
+    get maxInFlight() {
+      return maxInFlight;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.htm': 'text/html',
+  '.css': 'text/css',
+  '.js': 'text/javascript',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.pdf': 'application/pdf',
+};
+const typeOf = (file: string) => TYPES[path.posix.extname(file).toLowerCase()];
+
+function isDirectory(files: Files, dir: string): boolean {
+  const prefix = dir.endsWith('/') ? dir : dir + '/';
+  return Object.keys(files).some((file) => file.startsWith(prefix));
+}
+
+/** The request's path, decoded, with its query and whether it ended in a slash. */
+function requestPath(target: string): { path: string; query: string; slash: boolean } | undefined {
+  const [raw, query = ''] = target.split('#')[0].split(/\?(.*)/s);
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(raw);
+  } catch {
+    return undefined;
+  }
+  return { path: decoded, query, slash: raw.endsWith('/') };
+}
+
+/** `python3 -m http.server` (SimpleHTTPRequestHandler) serving the files. */
+export function pythonHttpServer(files: Files): Promise<TestServer> {
+  return serve((req, res) => {
+    const fail = (status: number, message: string) => {
+      res
+        .writeHead(status, message, {
+          Server: 'SimpleHTTP/0.6 Python/3.11.2',
+          'Content-Type': 'text/html;charset=utf-8',
+        })
+        .end(`<html><body><h1>Error response</h1><p>Error code: ${status}</p></body></html>`);
+    };
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      fail(501, `Unsupported method ('${req.method}')`);
+      return;
+    }
+    const target = requestPath(req.url ?? '/');
+    if (target === undefined) return fail(404, 'File not found');
+    // translate_path: empty segments, "." and ".." dropped; a trailing slash kept.
+    const parts = path.posix
+      .normalize(target.path)
+      .split('/')
+      .filter((p) => p && p !== '..');
+    const joined = '/' + parts.join('/');
+    const file = target.slash && joined !== '/' ? joined + '/' : joined;
+    const dir = file.endsWith('/') ? file : file + '/';
+    if (file !== '/' && !file.endsWith('/') && isDirectory(files, file)) {
+      const location =
+        (req.url ?? '/').split('?')[0] + '/' + (target.query ? `?${target.query}` : '');
+      res.writeHead(301, { Location: location, 'Content-Length': '0' }).end();
+      return;
+    }
+    let served: string | undefined;
+    if (file.endsWith('/')) {
+      served = [dir + 'index.html', dir + 'index.htm'].find((index) => files[index] !== undefined);
+      if (served === undefined && isDirectory(files, dir)) {
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+        res.end(`<html><body><h1>Directory listing for ${dir}</h1></body></html>`);
+        return;
+      }
+    } else if (files[file] !== undefined) {
+      served = file;
+    }
+    if (served === undefined) return fail(404, 'File not found');
+    res.writeHead(200, {
+      Server: 'SimpleHTTP/0.6 Python/3.11.2',
+      'Content-Type': typeOf(served) ?? 'application/octet-stream',
+    });
+    res.end(req.method === 'HEAD' ? undefined : files[served]);
+  });
+}
+
+/** nginx with `root` and `index index.html` and nothing else (no try_files, no autoindex). */
+export function nginxDefaults(files: Files): Promise<TestServer> {
+  return serve((req, res, origin) => {
+    const fail = (status: number) => {
+      const title = `${status} ${http.STATUS_CODES[status]}`;
+      res
+        .writeHead(status, { Server: 'nginx/1.22.1', 'Content-Type': 'text/html' })
+        .end(
+          `<html><head><title>${title}</title></head><body><center><h1>${title}</h1></center>` +
+            '<hr><center>nginx/1.22.1</center></body></html>',
+        );
+    };
+    const target = requestPath(req.url ?? '/');
+    if (target === undefined) return fail(400);
+    // merge_slashes on
+    const file = path.posix.normalize(target.path.replace(/\/{2,}/g, '/'));
+    if (file.includes('..')) return fail(400);
+    let served: string | undefined;
+    if (file.endsWith('/')) {
+      served = files[file + 'index.html'] === undefined ? undefined : file + 'index.html';
+      if (served === undefined) return fail(isDirectory(files, file) ? 403 : 404);
+    } else if (files[file] !== undefined) {
+      served = file;
+    } else if (isDirectory(files, file)) {
+      const query = target.query ? `?${target.query}` : '';
+      res.writeHead(301, { Location: `${origin}${file}/${query}`, 'Content-Type': 'text/html' });
+      res.end();
+      return;
+    }
+    if (served === undefined) return fail(404);
+    // A static file takes GET and HEAD only.
+    if (req.method !== 'GET' && req.method !== 'HEAD') return fail(405);
+    res.writeHead(200, {
+      Server: 'nginx/1.22.1',
+      'Content-Type': typeOf(served) ?? 'application/octet-stream',
+    });
+    res.end(req.method === 'HEAD' ? undefined : files[served]);
+  });
+}
+
+/** Name resolution that takes every host name for the loopback address. */
+export const loopbackLookup = ((_hostname, options, callback) => {
+  const all = (options as { all?: boolean }).all === true;
+  if (all)
+    (callback as (e: null, a: { address: string; family: number }[]) => void)(null, [
+      { address: '127.0.0.1', family: 4 },
+    ]);
+  else callback(null, '127.0.0.1', 4);
+}) as LookupFunction;
