@@ -2,6 +2,7 @@
 
 import { readFileSync, statSync } from 'node:fs';
 
+import { canonicalHomeUrl } from '../src/utils/home_url';
 import { settings as shippedSettings } from '../src/utils/settings';
 import { parseStorefrontSettings, type StorefrontSettings } from '../src/utils/storefront_settings';
 
@@ -90,11 +91,20 @@ function homeUrlOption(
   settings: StorefrontSettings,
   settingsFrom: string,
 ): { homeUrl: string; homeFrom: string } {
-  if (given !== undefined) return { homeUrl: given, homeFrom: '--home' };
-  if (document?.homeUrl !== undefined) {
-    return { homeUrl: document.homeUrl, homeFrom: `url_android in ${document.file}` };
+  let chosen: { homeUrl: string; homeFrom: string };
+  if (given !== undefined) chosen = { homeUrl: given, homeFrom: '--home' };
+  else if (document?.homeUrl !== undefined) {
+    chosen = { homeUrl: document.homeUrl, homeFrom: `url_android in ${document.file}` };
+  } else {
+    return { homeUrl: settings.defaultHomeUrl, homeFrom: `defaultHomeUrl in ${settingsFrom}` };
   }
-  return { homeUrl: settings.defaultHomeUrl, homeFrom: `defaultHomeUrl in ${settingsFrom}` };
+  // The app reads a remote home URL in the web view's own spelling (canonicalHomeUrl), and so
+  // do the tools; one it refuses stays as given, for homeUrlProblem to explain.
+  const reading = canonicalHomeUrl(chosen.homeUrl);
+  if (reading.problem === undefined && reading.url !== chosen.homeUrl) {
+    return { homeUrl: reading.url, homeFrom: `${chosen.homeFrom}, as the app reads it` };
+  }
+  return chosen;
 }
 
 /** The policy set up from the parsed POLICY_OPTIONS. */

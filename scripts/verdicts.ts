@@ -12,7 +12,9 @@ import {
 import { loadsInWebView } from '../src/bloc/other_apps';
 import { webUrlProblem } from '../src/bloc/web_view_controller';
 import { setLogSink } from '../src/log';
+import { canonicalHomeUrl } from '../src/utils/home_url';
 import type { NavigationPatterns } from '../src/utils/storefront_settings';
+import { webOriginOf } from '../src/utils/web_origin';
 
 export interface PolicyInputs {
   readonly allow: readonly string[];
@@ -366,7 +368,7 @@ export function homeUrlProblem(homeUrl: string, inputs: PolicyInputs): string | 
       'home URL is part of every link, so links to other sites are reloaded with the tracking suffix'
     );
   }
-  const problem = webUrlProblem(homeUrl);
+  const problem = canonicalHomeUrl(homeUrl).problem ?? cleartextHomeProblem(homeUrl);
   if (problem !== undefined) {
     return (
       `the app refuses the home URL ${JSON.stringify(homeUrl)} (${problem}) and opens the ` +
@@ -378,6 +380,15 @@ export function homeUrlProblem(homeUrl: string, inputs: PolicyInputs): string | 
     return `a link to the home URL ${JSON.stringify(homeUrl)} ${verdict.words}: ${verdict.why}`;
   }
   return undefined;
+}
+
+// A machine's own server is where these tools are tried out; a phone reaches no such host.
+const LOOPBACK = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/;
+
+function cleartextHomeProblem(homeUrl: string): string | undefined {
+  const origin = webOriginOf(homeUrl);
+  if (origin?.scheme !== 'http' || LOOPBACK.test(origin.host)) return undefined;
+  return 'an http page, which the app shows in no build: Android refuses cleartext in release';
 }
 
 /** Why a text is no URL the web view could ask about, or undefined. */

@@ -60,10 +60,10 @@ test('explains each URL with the shipped patterns, an allow-list and a home URL'
     'https://mine.example/a b',
     // The Arabic of the suffix in an isolate, so it cannot reorder the address around it.
     '  verdict:    reloaded in the app with the tracking suffix: https://mine.example/a b/?utm_source=\u2068عبر.التطبيق\u2069',
-    '  decided by: rule 20: contains neither "utm_source" nor "about:blank", and contains the home URL "https://mine.example"',
+    '  decided by: rule 20: contains neither "utm_source" nor "about:blank", and contains the home URL "https://mine.example/"',
     '  effect:     reload (GET): https://mine.example/a%20b/?utm_source=%D8%B9%D8%A8%D8%B1.%D8%A7%D9%84%D8%AA%D8%B7%D8%A8%D9%8A%D9%82',
     'https://elsewhere.example/',
-    '  verdict:    opens in the app (it is not under your home URL "https://mine.example")',
+    '  verdict:    opens in the app (it is not under your home URL "https://mine.example/")',
     '  decided by: rule 21: every other URL',
     '  effect:     loading flag raised; loading countdown started',
   ]);

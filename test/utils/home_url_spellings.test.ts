@@ -3,6 +3,8 @@ import * as fc from 'fast-check';
 import { domainToASCII } from 'node:url';
 
 import { setLogSink } from '../../src/log';
+import { policyChoice } from '../../scripts/cli_options';
+import { homeUrlProblem } from '../../scripts/verdicts';
 import { remoteHomeUrl } from '../../src/prefs/cloud_data';
 import { defaultHomeUrl } from '../../src/utils/default_home_url';
 import { canonicalHomeUrl } from '../../src/utils/home_url';
@@ -26,7 +28,8 @@ function build(url: string): string | undefined {
 
 const canonical = (url: string) => `must be written as the web view reports it: ${url}`;
 
-// [spelling, the build's answer, the remote document's reading]
+// [spelling, the build's answer, the remote document's reading; the tools read --home as the
+// remote document is read, and warn where the app would refuse it]
 test.each<[string, string | undefined, string]>([
   ['https://shop.example.com/', undefined, 'https://shop.example.com/'],
   ['https://shop.example.com/ar/', undefined, 'https://shop.example.com/ar/'],
@@ -70,6 +73,14 @@ test.each<[string, string | undefined, string]>([
   ).toBe(remote);
   // Whatever the build accepts is already the web view's spelling.
   if (built === undefined) expect(canonicalHomeUrl(spelling)).toEqual({ url: spelling });
+  const tools = policyChoice({ home: spelling });
+  const warning = homeUrlProblem(tools.homeUrl, {
+    allow: [],
+    homeUrl: tools.homeUrl,
+    patterns: tools.settings.navigationPatterns,
+  });
+  expect(warning === undefined ? tools.homeUrl : 'refused').toBe(remote);
+  if (warning !== undefined) expect(warning).toMatch(/^the app refuses the home URL/);
 });
 
 test('host names beyond ASCII are written as WHATWG URL writes them', () => {
