@@ -13,10 +13,11 @@ import {
   type NavigationDecision,
   type NavigationHost,
 } from './navigation_policy';
-import { handOut, withoutTap, type RequestOrigin } from './hand_off';
+import { handOut, TAP_WINDOW_MS, withoutTap, type RequestOrigin } from './hand_off';
 import type { NativeMessageSender } from './native_web_view';
 import { loadsInWebView } from './other_apps';
 import { PAGE_DOWNLOAD_SCRIPT, pageDownloadCall } from './page_download_script';
+import { SignInSession } from './sign_in';
 import { handlePageMessage, PAGE_MESSAGE_MAX_CHARS } from './page_messages';
 import {
   JAVASCRIPT_CHANNEL_NAME,
@@ -99,7 +100,12 @@ export class BlocHome implements NavigationHost {
   loadingTimer: PeriodicTimer | undefined = undefined;
   start: number | undefined = undefined;
 
+  /** Sign-in pages of identity providers, opened in a browser tab. */
+  readonly signIn = new SignInSession();
+
   private readonly _controllerListeners = new Set<() => void>();
+  // Until then a main-frame redirect keeps the tap of the request before it.
+  private _tapCarriedUntil = -Infinity;
   // While set, loadWebView loads its argument as it is (a recovery, not a new route's page).
   private _exactUrl = false;
   private _rendererDeaths: number[] = [];
@@ -149,11 +155,7 @@ export class BlocHome implements NavigationHost {
   /** The navigation policy's answer for a request of any controller this object created. */
   decideNavigation(request: NavigationRequest): NavigationDecision {
     const url = request.url;
-    // Where the view does not tell, the request counts as the shown page's, without a tap.
-    const origin: RequestOrigin = {
-      isMainFrame: request.isMainFrame ?? true,
-      hasGesture: request.hasGesture ?? false,
-    };
+    const origin = this._originOf(request);
     if (!origin.isMainFrame) {
       // Chromium asks about a frame's navigation for every scheme but http(s) and about:. What
       // the view loads itself stays in that frame (a data: PDF preview, an embedded widget); only
@@ -173,6 +175,10 @@ export class BlocHome implements NavigationHost {
       else this._downloadInPage(url);
       return 'block';
     }
+    if (this.signIn.opensInTab(url, origin)) {
+      this.signIn.open(url);
+      return 'block';
+    }
     // An http page the view would only show as its cleartext error page opens outside.
     const cleartext = origin.isMainFrame ? cleartextProblem(url) : undefined;
     if (cleartext !== undefined) {
@@ -181,6 +187,32 @@ export class BlocHome implements NavigationHost {
       return 'block';
     }
     return decideByPolicy(this, url, defaultPolicyEnvironment, origin);
+  }
+
+  /**
+   * Who asked, as the view tells it; where it does not, the shown page without a tap. Chromium
+   * reports a server redirect without the gesture even when a tap started the navigation
+   * (AwContentsClientShouldOverrideUrlLoadingTest: "hasUserGesture must be true only on the
+   * first call"): a redirect of the main frame soon after a tapped request keeps its tap, as
+   * Chrome's own redirect handling does, also through the reload with the tracking suffix.
+   */
+  private _originOf(request: NavigationRequest): RequestOrigin {
+    const isMainFrame = request.isMainFrame ?? true;
+    const now = Date.now();
+    const carried = isMainFrame && request.isRedirect === true && now < this._tapCarriedUntil;
+    const hasGesture = request.hasGesture === true || carried;
+    if (isMainFrame && request.hasGesture === true) this._tapCarriedUntil = now + TAP_WINDOW_MS;
+    return { isMainFrame, hasGesture };
+  }
+
+  /** Loads the page as it is, in a fresh controller, whatever the current route carries. */
+  loadExactly(url: string): void {
+    this._exactUrl = true;
+    try {
+      this.loadWebView(url);
+    } finally {
+      this._exactUrl = false;
+    }
   }
 
   /** Whether a loading countdown is running. */
@@ -327,12 +359,7 @@ export class BlocHome implements NavigationHost {
         ? `web view renderer gone twice within a minute, loading the home page ${page}`
         : `web view renderer gone, loading ${page} again`,
     );
-    this._exactUrl = true;
-    try {
-      this.loadWebView(page);
-    } finally {
-      this._exactUrl = false;
-    }
+    this.loadExactly(page);
     if (repeated) {
       this._rendererDeaths = [];
       const controller = this.webViewController;

@@ -43,6 +43,8 @@ export interface NativeNavigationRequest {
   readonly isMainFrame?: boolean;
   /** Whether a user gesture started it; undefined where the view does not tell. */
   readonly hasGesture?: boolean;
+  /** A server redirect of a navigation under way; Chromium reports its gesture as false. */
+  readonly isRedirect?: boolean;
 }
 
 /** Who posted a message on the page channel, as far as the view can tell. */
@@ -111,10 +113,10 @@ export interface NativeWebViewHandle {
 /**
  * What the patched library adds to its events (patches/react-native-webview+*.patch):
  * RNCWebViewClient.shouldOverrideUrlLoading(WebView, WebResourceRequest) writes the request's
- * isForMainFrame() as isTopFrame and hasGesture(); RNCWebChromeClient.onCreateWindow writes
+ * isForMainFrame() as isTopFrame, hasGesture() and isRedirect(); RNCWebChromeClient.onCreateWindow writes
  * isUserGesture; the web message listener writes isMainFrame.
  */
-type RequestEvent = ShouldStartLoadRequest & { hasGesture?: boolean };
+type RequestEvent = ShouldStartLoadRequest & { hasGesture?: boolean; isRedirect?: boolean };
 type OpenWindowEvent = { nativeEvent: { targetUrl: string; isUserGesture?: boolean } };
 type MessageEvent = { nativeEvent: WebViewMessageEvent['nativeEvent'] & { isMainFrame?: boolean } };
 
@@ -191,6 +193,7 @@ export const NativeWebView = forwardRef<NativeWebViewHandle, NativeWebViewProps>
             url: request.url,
             isMainFrame: typeof request.hasGesture === 'boolean' ? request.isTopFrame : undefined,
             hasGesture: request.hasGesture,
+            isRedirect: request.isRedirect,
           }),
         onOpenWindow: (event: OpenWindowEvent) =>
           latest.current.onOpenWindow(event.nativeEvent.targetUrl, event.nativeEvent.isUserGesture),

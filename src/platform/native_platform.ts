@@ -1,4 +1,5 @@
 import { createAppLinkSource } from './app_links';
+import { createBrowserTab } from './browser_tab';
 import { createConnectivity } from './connectivity';
 import { createExternalLauncher } from './external_launcher';
 import { createFileSaver } from './file_saver';
@@ -25,5 +26,6 @@ export function registerDevicePlatform(): void {
     notificationPermission: createNotificationPermission,
     fileSaver: createFileSaver,
     webCookies: createWebCookieStore,
+    browserTab: createBrowserTab,
   });
 }

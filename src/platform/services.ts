@@ -6,6 +6,7 @@ import type {
 } from './notification_types';
 import type {
   AppLinkSource,
+  BrowserTab,
   Connectivity,
   ExternalLauncher,
   FileSaver,
@@ -26,6 +27,7 @@ export interface PlatformServices {
   notificationPermission: NotificationPermission;
   fileSaver: FileSaver;
   webCookies: WebCookieStore;
+  browserTab: BrowserTab;
 }
 
 let installed: Partial<PlatformServices> = {};

@@ -17,6 +17,14 @@ export interface ExternalLauncher {
   openInPackage(url: string, packageName: string): Promise<void>;
 }
 
+/** A browser tab over the app (a Custom Tab), for pages that refuse to show in a web view. */
+export interface BrowserTab {
+  /** Opens the page; completes when the shopper is back in the app, by a link or by closing it. */
+  open(url: string): Promise<void>;
+  /** Closes the tab where the platform can (on Android a returning link already has). */
+  close(): void;
+}
+
 /** The system web view's cookie store. */
 export interface WebCookieStore {
   /** Writes the cookies held in memory to disk. */

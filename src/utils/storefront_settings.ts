@@ -2,6 +2,7 @@ import { z } from 'zod';
 
 import { homeUrlSpellingProblem } from './home_url';
 import { webUrlProblem } from './loadable_url';
+import { signInPrefixProblem } from './sign_in_pages';
 import { SETTINGS_DEFAULTS } from './storefront_defaults';
 
 // One shop's deployment settings (storefront.json). Checked by app.config.ts, so a broken
@@ -75,6 +76,21 @@ export const storefrontSettingsSchema = z.object({
   // Pages may ask for the shopper's location: declares the location permissions (Play asks
   // about them in its data safety form), and the system prompts on a page's first request.
   geolocation: z.boolean().default(SETTINGS_DEFAULTS.geolocation),
+  // Identity providers whose sign-in pages open in a browser tab (Custom Tab), not the web view.
+  signIn: z
+    .object({
+      enabled: z.boolean().optional(),
+      providers: z
+        .array(
+          z.string().superRefine((value, context) => {
+            const problem = signInPrefixProblem(value);
+            if (problem !== undefined) context.addIssue({ code: 'custom', message: problem });
+          }),
+        )
+        .optional(),
+    })
+    .strict()
+    .default(SETTINGS_DEFAULTS.signIn),
   onboarding: z
     .enum(['every-start', 'first-start'], {
       error: 'must be "every-start" or "first-start"',

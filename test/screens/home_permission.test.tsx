@@ -31,7 +31,12 @@ beforeEach(() => {
   resetRouteState();
 });
 
-const bloc = { loadWebView: () => {}, webViewController: undefined };
+const bloc = {
+  loadWebView: () => {},
+  loadExactly: () => {},
+  webViewController: undefined,
+  signIn: { returned: () => false },
+};
 
 function homeScreen(shown = true) {
   return new HomeScreenState({ bloc: () => bloc, isShown: () => shown, rebuild: () => {} });

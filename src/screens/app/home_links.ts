@@ -97,10 +97,15 @@ export async function handleInitialUri(host: HomeScreenHost): Promise<void> {
 function openLink(host: HomeScreenHost, uri: string): void {
   const destination = linkDestination(uri);
   switch (destination.kind) {
-    case 'app':
+    case 'app': {
       if (destination.url !== uri) log(`link ${uri} opens ${destination.url}`);
-      host.bloc().loadWebView(destination.url);
+      const bloc = host.bloc();
+      // A sign-in's callback loads as it is, whatever page the current route names: the shop
+      // checks its state there and sets its session in the web view.
+      if (bloc.signIn.returned(destination.url)) bloc.loadExactly(destination.url);
+      else bloc.loadWebView(destination.url);
       return;
+    }
     case 'browser':
       log(`link opened in the browser: ${uri}`);
       // The shopper opened this link outside the app; the hand-off path's backstop ends any loop

@@ -1,3 +1,4 @@
+import type { SignInSession } from '../../bloc/sign_in';
 import { FbNotifications } from '../../helpers/fb_notifications';
 import { disposeIncomingLinks, handleIncomingLinks, handleInitialUri } from './home_links';
 import { requestNotificationPermission, showPermissionDialogFor } from './home_permission';
@@ -6,7 +7,9 @@ import { closePermissionDialogOf } from './permission_dialog';
 /** What the home screen's state needs of BlocHome. */
 export interface BlocHomeLike {
   loadWebView(url?: unknown): void;
+  loadExactly(url: string): void;
   readonly webViewController: unknown;
+  readonly signIn: Pick<SignInSession, 'returned'>;
 }
 
 /** The home screen as its state object sees it. */

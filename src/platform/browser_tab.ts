@@ -1,0 +1,26 @@
+import { openAuthSessionAsync } from 'expo-web-browser';
+
+import { brandColor } from '../utils/settings';
+import type { BrowserTab } from './types';
+
+// A Custom Tab through expo-web-browser. On Android its auth session waits for the app to become
+// active again (WebBrowser.ts, _openBrowserAndWaitAndroidAsync: AppState 'change' to 'active'
+// resolves { type: 'dismiss' }); with no return URL given, a returning link never ends it early
+// (_waitForRedirectAsync resolves only for a returnUrl), so the app's own link handling sees the
+// link. createTask: false starts the tab in the app's own task (CustomTabsActivitiesHelper.
+// startCustomTabs: launchUrl(currentActivity, url)), above the singleTask main activity, which a
+// returning app link brings to the front, clearing the tab above it.
+export function createBrowserTab(): BrowserTab {
+  return {
+    async open(url) {
+      await openAuthSessionAsync(url, null, {
+        createTask: false,
+        showTitle: true,
+        toolbarColor: brandColor,
+      });
+    },
+    close() {
+      // The returning link has closed it: nothing above the main activity survives.
+    },
+  };
+}
