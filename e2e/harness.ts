@@ -82,6 +82,8 @@ export interface OpenOptions {
   serverDelayMs?: Record<string, number>;
   /** Runs on the new page before the app is opened (instrumentation, throttling). */
   beforeOpen?: (page: Page) => Promise<void>;
+  /** Leaves new tabs open (the sign-in tab); otherwise each closes once it has loaded. */
+  keepPopups?: boolean;
 }
 
 /** The preview keeps preferences in local storage under this prefix, as JSON text. */
@@ -98,9 +100,10 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     locale: options.locale ?? 'en-US',
   });
   // Nothing leaves the machine: pages of other sites (the new tabs of external launches) get a
-  // stand-in page, every other request to them fails as it would offline.
+  // stand-in page, every other request to them fails as it would offline. "localhost" is the
+  // preview's own server under its other name (the demo identity provider's origin).
   await context.route(
-    (url) => url.hostname !== '127.0.0.1',
+    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
     (route) =>
       route.request().resourceType() === 'document'
         ? route.fulfill({
@@ -129,6 +132,7 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   context.on('page', (popup) => {
     if (popup === page) return;
     popups.push(popup.url());
+    if (options.keepPopups === true) return;
     // The address shows once the new tab has started its navigation; then the tab goes.
     void popup
       .waitForLoadState('domcontentloaded', { timeout: 5_000 })

@@ -108,6 +108,87 @@ function formAnswer(res, body) {
   );
 }
 
+// A demo identity provider, on the preview's other loopback name so that it is another origin,
+// and the demo shop's callback, which checks the state cookie the sign-in page set and starts a
+// session, as a shop's server does after "Sign in with Google".
+const IDP_PREFIX = '/idp/';
+const CALLBACK_PATH = '/shop/static/account/callback';
+const LOOPBACK_CALLBACK =
+  /^http:\/\/(?:127\.0\.0\.1|localhost)(?::\d+)?\/shop\/static\/account\/callback$/;
+
+function page(res, status, title, body, headers = {}) {
+  res.writeHead(status, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Cache-Control': 'no-store',
+    ...headers,
+  });
+  res.end(
+    '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" ' +
+      `content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>` +
+      '<link rel="stylesheet" href="/shop/static/static.css"></head><body><main>' +
+      `${body}</main></body></html>`,
+  );
+}
+
+function cookieOf(req, name) {
+  for (const part of String(req.headers.cookie ?? '').split(';')) {
+    const [key, ...value] = part.trim().split('=');
+    if (key === name) return decodeURIComponent(value.join('='));
+  }
+  return undefined;
+}
+
+function handleIdentityProvider(req, res, url) {
+  const redirect = url.searchParams.get('redirect_uri') ?? '';
+  const state = url.searchParams.get('state') ?? '';
+  // Only the demo shop's own callback: a provider never sends a code anywhere else.
+  if (!LOOPBACK_CALLBACK.test(redirect)) {
+    page(res, 400, 'Bad request', '<h1>Unknown redirect_uri</h1>');
+    return;
+  }
+  if (url.pathname === `${IDP_PREFIX}authorize`) {
+    // The shopper's consent sends them back to the shop with a code and the shop's own state.
+    const code = Buffer.from('Sara', 'utf8').toString('base64url');
+    const back = `${redirect}?${new URLSearchParams({ code, state })}`;
+    page(
+      res,
+      200,
+      'DemoID',
+      '<h1>DemoID</h1><p>Demo Shop asks for your name.</p>' +
+        `<p><a id="continue" href="${escapeHtml(back)}">Continue as Sara</a></p>`,
+    );
+    return;
+  }
+  page(res, 404, 'Not Found', '<h1>404 Not Found</h1>');
+}
+
+function handleCallback(req, res, url) {
+  const state = url.searchParams.get('state');
+  if (state === null || state === '' || cookieOf(req, 'demo_state') !== state) {
+    page(
+      res,
+      400,
+      'Sign-in failed',
+      '<h1 id="sign-in-failed">The sign-in state does not match</h1>',
+    );
+    return;
+  }
+  const name = Buffer.from(url.searchParams.get('code') ?? '', 'base64url').toString('utf8');
+  page(
+    res,
+    200,
+    'Signed in',
+    `<h1 id="signed-in">Signed in with DemoID as <bdi>${escapeHtml(name)}</bdi></h1>` +
+      '<p><a href="../index.html">Back to the shop</a></p>',
+    {
+      'Set-Cookie': [
+        `demo_session=${encodeURIComponent(name)}; Path=/shop/; HttpOnly; SameSite=Lax`,
+        'demo_state=; Path=/shop/; Max-Age=0',
+      ],
+    },
+  );
+}
+
 /**
  * Answers a request under /shop/ as a static server would; returns false for any other path.
  * `options.onForm(body)` hears every body posted to the form handler, as it arrived;
@@ -115,8 +196,16 @@ function formAnswer(res, body) {
  */
 function handleShopRequest(root, req, res, options = {}) {
   const url = new URL(req.url ?? '/', 'http://localhost');
-  if (!url.pathname.startsWith(SHOP_PREFIX)) return false;
   const method = req.method ?? 'GET';
+  if (url.pathname.startsWith(IDP_PREFIX) && method === 'GET') {
+    handleIdentityProvider(req, res, url);
+    return true;
+  }
+  if (!url.pathname.startsWith(SHOP_PREFIX)) return false;
+  if (url.pathname === CALLBACK_PATH && method === 'GET') {
+    handleCallback(req, res, url);
+    return true;
+  }
 
   if (url.pathname === FORM_PATH && method === 'POST') {
     const chunks = [];
@@ -166,4 +255,12 @@ function handleShopRequest(root, req, res, options = {}) {
   return true;
 }
 
-module.exports = { handleShopRequest, lookUp, resolveInside, contentType, FORM_PATH, SHOP_PREFIX };
+module.exports = {
+  handleShopRequest,
+  lookUp,
+  resolveInside,
+  contentType,
+  FORM_PATH,
+  SHOP_PREFIX,
+  CALLBACK_PATH,
+};

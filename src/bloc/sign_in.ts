@@ -1,8 +1,8 @@
 import { log } from '../log';
 import { platform } from '../platform/services';
 import type { BrowserTab } from '../platform/types';
-import { settings } from '../utils/settings';
-import { signInProviderOf, signInProviders } from '../utils/sign_in_pages';
+import { signInProviderOf } from '../utils/sign_in_pages';
+import { activeSignInProviders } from '../utils/sign_in_setting';
 import { withoutTap, type RequestOrigin } from './hand_off';
 
 // An identity provider's sign-in page opens in a browser tab, never in the web view, which
@@ -25,7 +25,7 @@ export class SignInSession {
    */
   opensInTab(url: string, origin: RequestOrigin): boolean {
     if (!origin.isMainFrame || withoutTap(origin) !== undefined) return false;
-    return signInProviderOf(url, signInProviders(settings.signIn)) !== undefined;
+    return signInProviderOf(url, activeSignInProviders()) !== undefined;
   }
 
   /** Whether a sign-in tab is open, or was left a moment ago. */

@@ -42,6 +42,8 @@ export interface PreviewControls {
   tapLastNotification(): boolean;
   /** The local notifications shown so far, oldest first. */
   readonly notifications: readonly ShownNotification[];
+  /** A link the platform hands to the running app, as an app link (app_links.web.ts). */
+  openLink?(url: string): void;
 }
 
 declare global {
@@ -150,7 +152,8 @@ const controls: PreviewControls = {
 };
 
 function installControls(): void {
-  if (typeof window !== 'undefined') window.__preview = controls;
+  if (typeof window !== 'undefined')
+    window.__preview = Object.assign(window.__preview ?? {}, controls);
 }
 
 export function createPushMessaging(): PushMessaging {
