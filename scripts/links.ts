@@ -22,7 +22,7 @@ import { findChromium, Renderer } from './links_render';
 import { formatReport } from './links_report';
 import { review } from './links_review';
 import { printer } from './report_text';
-import { webHost, type PolicyInputs } from './verdicts';
+import { signInInputs, signInWayBack, webHost, type PolicyInputs } from './verdicts';
 
 const USAGE = `Usage: npm run links -- <shop URL> [options]
 
@@ -154,8 +154,13 @@ export async function main(
     homeUrl: options.homeUrl,
     patterns: options.settings.navigationPatterns,
     ownHosts: [...found.hosts],
+    ...signInInputs(options.settings),
   };
-  const result = await review(found, inputs, { fetcher, checks: options.checks });
+  const result = await review(found, inputs, {
+    fetcher,
+    checks: options.checks,
+    signInWayBack: signInWayBack(options.settings, options.homeUrl),
+  });
   for (const text of formatReport(found, result, {
     pageLimit: options.pages,
     inputs,

@@ -82,6 +82,16 @@ const KINDS: Record<ProblemKind, KindWords> = {
     about: 'These links are on your shop, but a word in them hands them to another app.',
     fix: 'rename the pages, or link to them by an address without the word',
   },
+  'sign-in-no-way-back': {
+    title: (n) => `${plural(n, 'sign-in link')} with no way back`,
+    about:
+      'These links open a sign-in page in a browser tab, as Google and Facebook require, but ' +
+      "nothing brings the shopper back to the app: the provider's callback to your shop opens " +
+      'in the tab and the shopper is signed in there, not in the app.',
+    fix:
+      "add your shop's host to appLinkHosts and publish its assetlinks.json, or set urlScheme and " +
+      'let the callback send the shopper on to it (docs/android.md, section 5)',
+  },
   'search-words': {
     title: (n) => `${plural(n, 'form')} a shopper's words can break`,
     about:
@@ -180,6 +190,7 @@ function summary(w: Writer, found: CrawlResult, result: Review, context: ReportC
     ` (limit ${context.pageLimit}${context.rendered ? ', in Chromium' : ''})`;
   const kinds = [
     ['app', 'opens in the app', 'open in the app'],
+    ['sign-in', 'opens a sign-in tab', 'open a sign-in tab'],
     ['suffix', 'is reloaded with the tracking suffix', 'are reloaded with the tracking suffix'],
     ['other-app', 'opens another app', 'open another app'],
     ['nothing', 'does nothing', 'do nothing'],

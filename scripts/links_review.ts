@@ -43,7 +43,8 @@ export type ProblemKind =
   | 'broken-reload'
   | 'own-nothing'
   | 'own-other-app'
-  | 'search-words';
+  | 'search-words'
+  | 'sign-in-no-way-back';
 
 /** The order problems are told in: what breaks the most first. */
 export const PROBLEM_ORDER: readonly ProblemKind[] = [
@@ -54,6 +55,7 @@ export const PROBLEM_ORDER: readonly ProblemKind[] = [
   'own-nothing',
   'own-other-app',
   'search-words',
+  'sign-in-no-way-back',
 ];
 
 export interface ProblemItem {
@@ -100,6 +102,8 @@ export interface ReviewOptions {
   readonly fetcher: Fetcher;
   /** At most this many requests for the checks. */
   readonly checks: number;
+  /** How a sign-in's callback comes back to the app (signInWayBack); undefined: it cannot. */
+  readonly signInWayBack?: string;
 }
 
 const MAX_HOPS = 5;
@@ -244,6 +248,14 @@ export async function review(
     const verdict = judge(link.url, inputs);
     const row: Row = { link, verdict, flagged: false };
     rows.push(row);
+    if (verdict.kind === 'sign-in' && options.signInWayBack === undefined) {
+      reviewer.problem('sign-in-no-way-back').items.push({
+        subject: link.url,
+        foundOn: link.foundOn,
+        pages: link.pages,
+      });
+      row.flagged = true;
+    }
     if (!isOwn(link.url)) continue;
     const where = { subject: link.url, foundOn: link.foundOn, pages: link.pages };
     if (verdict.kind === 'nothing' || verdict.kind === 'other-app') {
@@ -312,7 +324,7 @@ export async function review(
     rows,
     problems: PROBLEM_ORDER.flatMap((kind) => reviewer.problems.get(kind) ?? []),
     forms,
-    notes: notes(found, inputs),
+    notes: [...notes(found, inputs), ...signInNotes(rows, options)],
     checks: {
       asked: checked.length,
       broken: checked.filter((row) => row.end!.state === 'broken').length,
@@ -320,6 +332,16 @@ export async function review(
       unasked: reviewer.unasked,
     },
   };
+}
+
+/** The sign-in links found, when the set-up brings the shopper back from the tab. */
+function signInNotes(rows: readonly Row[], options: ReviewOptions): string[] {
+  const count = rows.filter((row) => row.verdict.kind === 'sign-in').length;
+  if (count === 0 || options.signInWayBack === undefined) return [];
+  return [
+    `${count} sign-in ${count === 1 ? 'link opens' : 'links open'} in a browser tab; ` +
+      `${options.signInWayBack}. Only a phone shows the way back: sign in once on one.`,
+  ];
 }
 
 /** What the proposed entries did when tried: each address they should open, asked for. */

@@ -23,6 +23,8 @@ import {
   judge,
   notAUrlProblem,
   ruleText,
+  signInInputs,
+  signInWayBack,
   verdictLine,
   type PolicyInputs,
 } from './verdicts';
@@ -75,6 +77,7 @@ function policyInputs(options: Options): PolicyInputs {
     allow: options.allow,
     homeUrl: options.homeUrl,
     patterns: options.settings.navigationPatterns,
+    ...signInInputs(options.settings),
   };
 }
 
@@ -94,6 +97,16 @@ function warnings(options: Options): string[] {
 function explain(url: string, options: Options): string[] {
   const verdict = judge(url, policyInputs(options));
   const { rule, effects } = verdict.outcome;
+  if (verdict.kind === 'sign-in') {
+    // Taken before the policy's rules, when the shopper's tap asked for it.
+    const back = signInWayBack(options.settings, options.homeUrl);
+    return [
+      url,
+      `  verdict:    ${verdictLine(verdict)}`,
+      '  decided by: the signIn setting, before the rules, for a page the shopper tapped',
+      `  effect:     open in a browser tab (Custom Tab); ${back ?? 'nothing brings the shopper back: set appLinkHosts or urlScheme'}`,
+    ];
+  }
   let by: string;
   if (rule === ALLOW_LIST_RULE) {
     const index = allowListIndex(url, options.allow);

@@ -13,7 +13,8 @@ import { loadsInWebView } from '../src/bloc/other_apps';
 import { webUrlProblem } from '../src/bloc/web_view_controller';
 import { setLogSink } from '../src/log';
 import { canonicalHomeUrl } from '../src/utils/home_url';
-import type { NavigationPatterns } from '../src/utils/storefront_settings';
+import { signInProviderOf, signInProviders } from '../src/utils/sign_in_pages';
+import type { NavigationPatterns, StorefrontSettings } from '../src/utils/storefront_settings';
 import { webOriginOf } from '../src/utils/web_origin';
 
 export interface PolicyInputs {
@@ -22,6 +23,28 @@ export interface PolicyInputs {
   readonly patterns: NavigationPatterns;
   /** Hosts that are the shop's own besides the home URL's (host[:port]). */
   readonly ownHosts?: readonly string[];
+  /** Prefixes of the sign-in pages that open in a browser tab (the signIn setting). */
+  readonly signIn?: readonly string[];
+}
+
+/** The sign-in part of the inputs, from a settings file. */
+export function signInInputs(settings: StorefrontSettings): Pick<PolicyInputs, 'signIn'> {
+  return { signIn: signInProviders(settings.signIn) };
+}
+
+/**
+ * How a provider's callback to the shop comes back to the app: an app link of the home URL's host,
+ * or the custom scheme; undefined when nothing brings the shopper back from the tab.
+ */
+export function signInWayBack(settings: StorefrontSettings, homeUrl: string): string | undefined {
+  const host = webOriginOf(homeUrl)?.host;
+  if (host !== undefined && settings.appLinkHosts.includes(host)) {
+    return `the callback on ${host} comes back as an app link (appLinkHosts, its assetlinks.json)`;
+  }
+  if (settings.urlScheme !== undefined) {
+    return `the callback must send the shopper on to ${settings.urlScheme}:// (urlScheme)`;
+  }
+  return undefined;
 }
 
 // What each of rules 1 to 19 looks for in a link (rule 1 at its start only): a fixed word, or
@@ -141,11 +164,12 @@ export function runPolicy(url: string, inputs: PolicyInputs): PolicyOutcome {
   return { url, rule, decision, launched, reloaded, loadingFlag, effects };
 }
 
-export type VerdictKind = 'app' | 'suffix' | 'other-app' | 'nothing';
+export type VerdictKind = 'app' | 'sign-in' | 'suffix' | 'other-app' | 'nothing';
 
 /** The verdicts in the order the tools list them, each with its heading. */
 export const VERDICT_HEADINGS: readonly (readonly [VerdictKind, string])[] = [
   ['app', 'opens in the app'],
+  ['sign-in', 'opens the sign-in in a browser tab'],
   ['suffix', 'reloaded in the app with the tracking suffix'],
   ['other-app', 'opens another app'],
   ['nothing', 'does nothing'],
@@ -278,6 +302,15 @@ export function verdictOf(outcome: PolicyOutcome, inputs: PolicyInputs): Verdict
       kind: 'app',
       words: 'offers the file to save or share',
       why: 'the page makes this file itself, as a blob: or data: address',
+    };
+  }
+  // So are an identity provider's sign-in pages, after the shopper's tap.
+  const provider = signInProviderOf(outcome.url, inputs.signIn ?? []);
+  if (provider !== undefined) {
+    return {
+      kind: 'sign-in',
+      words: 'opens the sign-in in a browser tab over the app',
+      why: `the address starts with ${JSON.stringify(provider)}, a sign-in page of your signIn setting`,
     };
   }
   if (outcome.launched !== undefined) {
