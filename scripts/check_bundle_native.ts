@@ -53,6 +53,13 @@ export const NOT_ON_ANDROID: Readonly<Record<string, string>> = {
     'AsyncStorage tries it first (other platforms); Android has RNCAsyncStorage',
   NativeModulesProxy:
     'expo-modules-core reads globalThis.expo.modules.NativeModulesProxy optionally; Android has the legacy NativeUnimoduleProxy',
+  // expo-web-browser's iOS auth session: WebBrowser.ts tests for each before it calls it, and on
+  // Android runs its own polyfill over openBrowserAsync (_openAuthSessionPolyfillAsync).
+  'ExpoWebBrowser.openAuthSessionAsync':
+    'iOS only; openAuthSessionAsync uses its Android polyfill over openBrowserAsync',
+  'ExpoWebBrowser.dismissAuthSession': 'iOS only; read only where the auth session is native',
+  'ExpoWebBrowser.dismissBrowser': 'iOS only; WebBrowser.ts calls it only if it is there',
+  'ExpoWebBrowser.maybeCompleteAuthSession': 'web only; the app never calls it',
   // Other apps' and tools' modules, asked for optionally.
   ExpoUpdates:
     'expo-updates is not a dependency; expo-constants and expo-asset ask for it optionally',
@@ -713,7 +720,7 @@ function readExpoModules(
       const block = blockAt(body, declared.index! + declared[0].length - 1);
       own = own.replace(block.body, ' ');
     }
-    const name = /\bName\s*\(\s*"(\w+)"\s*\)/.exec(own)?.[1];
+    const name = /\bName\s*\(\s*"(\w+)"\s*\)/.exec(own)?.[1] ?? namedByConstant(own, text);
     if (name === undefined) continue;
     const members = new Set<string>();
     const arity = new Map<string, { min: number; max: number }>();
@@ -741,6 +748,13 @@ function readExpoModules(
       });
     }
   }
+}
+
+/** `Name(MODULE_NAME)` with `const val MODULE_NAME = "X"` in the same file (expo-web-browser). */
+function namedByConstant(own: string, text: string): string | undefined {
+  const constant = /\bName\s*\(\s*([A-Za-z_]\w*)\s*\)/.exec(own)?.[1];
+  if (constant === undefined) return undefined;
+  return new RegExp(`\\bconst\\s+val\\s+${constant}\\s*=\\s*"(\\w+)"`).exec(text)?.[1];
 }
 
 /** React Native modules and view managers of a Java or Kotlin file. */
