@@ -18,20 +18,10 @@ export interface LinkRules extends ShopRules {
   readonly urlScheme: string | undefined;
 }
 
-export const appLinkRules: LinkRules = {
-  get appLinkHosts() {
-    return shopRules.appLinkHosts;
-  },
-  get urlScheme() {
-    return settings.urlScheme;
-  },
-  get homeUrl() {
-    return shopRules.homeUrl;
-  },
-  get defaultHomeUrl() {
-    return shopRules.defaultHomeUrl;
-  },
-};
+/** The shop's rules, with the custom scheme of the settings. */
+export const appLinkRules: LinkRules = Object.create(shopRules, {
+  urlScheme: { get: () => settings.urlScheme },
+}) as LinkRules;
 
 const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 // Blanks, controls and backslashes are read differently by different URL parsers.
