@@ -182,7 +182,7 @@ export class BlocHome implements NavigationHost {
     // An http page the view would only show as its cleartext error page opens outside.
     const cleartext = origin.isMainFrame ? cleartextProblem(url) : undefined;
     if (cleartext !== undefined) {
-      log(`${url} opens in the browser: ${cleartext}`);
+      if (withoutTap(origin) === undefined) log(`${url} opens in the browser: ${cleartext}`);
       handOut(url, origin);
       return 'block';
     }
