@@ -17,7 +17,7 @@ const RETURN_GRACE_MS = 1500;
 export class SignInSession {
   private _open = false;
   private _returnedAt = -Infinity;
-  private _onReturn: (() => void) | undefined;
+  private _cameBack = false;
 
   /**
    * Whether the request is for a sign-in page that opens in a tab: the shown page asked, and the
@@ -33,7 +33,7 @@ export class SignInSession {
     return this._open || Date.now() - this._returnedAt < RETURN_GRACE_MS;
   }
 
-  /** Opens the page in a tab; the returned link (if any) is told by `returned`. */
+  /** Opens the page in a tab; the link that comes back (if any) is told by `returned`. */
   open(url: string): void {
     let tab: BrowserTab;
     try {
@@ -44,37 +44,36 @@ export class SignInSession {
     }
     log(`sign-in page opened in a browser tab: ${url}`);
     this._open = true;
-    let came = false;
-    this._onReturn = () => {
-      came = true;
-    };
-    const back = () => {
-      this._open = false;
-      this._returnedAt = Date.now();
-      // The returning link is usually told before the app is active again, not always.
-      setTimeout(() => {
-        if (!came) log('sign-in tab closed without coming back; the shop page stays as it was');
-        this._onReturn = undefined;
-      }, RETURN_GRACE_MS);
-    };
+    this._cameBack = false;
     let opening: Promise<void>;
     try {
       opening = tab.open(url);
     } catch (error) {
       opening = Promise.reject(error);
     }
-    opening.then(back, (error: unknown) => {
-      this._open = false;
-      this._onReturn = undefined;
-      log(`sign-in tab failed: ${error instanceof Error ? error.message : String(error)}`);
-    });
+    opening.then(
+      () => {
+        this._open = false;
+        this._returnedAt = Date.now();
+        // The returning link usually comes before the app is active again, not always.
+        setTimeout(() => {
+          if (!this._cameBack) {
+            log('sign-in tab closed without coming back; the shop page stays as it was');
+          }
+        }, RETURN_GRACE_MS);
+      },
+      (error: unknown) => {
+        this._open = false;
+        log(`sign-in tab failed: ${error instanceof Error ? error.message : String(error)}`);
+      },
+    );
   }
 
   /** A link came back while the tab was open: the tab closes; true when it was a sign-in's. */
   returned(link: string): boolean {
     if (!this.isWaiting) return false;
     log(`sign-in came back: ${link}`);
-    this._onReturn?.();
+    this._cameBack = true;
     try {
       platform('browserTab').close();
     } catch {
