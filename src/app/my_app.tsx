@@ -18,6 +18,7 @@ import { isRightToLeftLanguage, parseLocaleTag, resolveLocale } from '../l10n/lo
 import { platform } from '../platform/services';
 import { HomeSurface } from '../screens/app/home_surface';
 import { PermissionDialogHost } from '../screens/app/permission_dialog';
+import { LaunchSurface } from '../screens/core/launch_screen';
 import { appTheme, LocalizationsContext } from '../utils/context_extension';
 import { DesignUnitsRoot } from '../utils/design_units';
 import { type LayoutDirection, LayoutDirectionContext } from '../utils/layout_direction';
@@ -89,6 +90,7 @@ export function MyApp() {
                   </View>
                   <HomeSurface />
                   <StatusBarBackground />
+                  <LaunchSurface />
                   <PermissionDialogHost />
                 </DirectionView>
               </LayoutDirectionContext.Provider>
