@@ -1,9 +1,11 @@
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
 import { log } from '../../log';
 
+/** How long the launch route stays on the stack. */
+export const LAUNCH_DELAY_MS = 2000;
 /** The longest the launch screen stays past its own 2 s while the next screen gets ready. */
 export const LAUNCH_HOLD_MAX_MS = 1000;
 
@@ -49,8 +51,9 @@ export function liftLaunchCover(): void {
 /** For a screen that can follow the launch screen: lifts the cover once `whole` holds. */
 export function useLiftLaunchCoverWhen(whole: boolean): void {
   const phase = useStore(launchCover, (state) => state.phase);
-  // After the commit that draws the screen whole, so the frame without the cover shows it.
-  useEffect(() => {
+  // After the commit that draws the screen whole and before it is painted, so the first frame
+  // without the cover is the one that shows it.
+  useLayoutEffect(() => {
     if (whole && phase === 'holding') liftLaunchCover();
   }, [whole, phase]);
 }

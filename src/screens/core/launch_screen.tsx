@@ -11,10 +11,9 @@ import { useDesignUnits } from '../../utils/design_units';
 import { replaceStack } from '../../utils/navigation';
 import { onboardingSetting } from '../../utils/onboarding_setting';
 import { ONBOARDING_PICTURES } from '../out_boarding/out_boarding_pictures';
-import { holdLaunchCover, launchCover, showLaunchCover } from './launch_cover';
+import { holdLaunchCover, LAUNCH_DELAY_MS, launchCover, showLaunchCover } from './launch_cover';
 import { LaunchWarmUp } from './launch_warm_up';
 
-export const LAUNCH_DELAY_MS = 2000;
 /** The longest the splash waits for the launch screen's logo before it goes anyway. */
 export const LOGO_WAIT_MS = 1000;
 
