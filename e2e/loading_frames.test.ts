@@ -3,10 +3,12 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { judgeFrames, kindsInOrder, pageClock, recordScreen } from './frames';
 import {
   browserForFile,
   Finger,
   openApp,
+  PHONE,
   openShopHelp,
   reachHome,
   screenshot,
@@ -168,6 +170,39 @@ test('after a pull the spinner alone shows until the page has ended', async () =
     assert.ok(ended - spinFrom > 20, `${ended - spinFrom} frames`);
     const gaps = samples.slice(spinFrom, ended).filter((sample) => !sample.spinner).length;
     assert.equal(gaps, 0, 'frames without the spinner before the page ended');
+  } finally {
+    await session.close();
+  }
+});
+
+test('the overlay has its spinner from its first frame, over a blur without a step', async () => {
+  const session = await openHome();
+  try {
+    const { page } = session;
+    const help = await openShopHelp(session);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const recording = await recordScreen(page, PHONE);
+    try {
+      await help.tap('#link-slow');
+      await page.getByTestId('loading-overlay').waitFor({ timeout: 5_000 });
+      await page.waitForTimeout(1_000);
+    } finally {
+      await recording.stop();
+    }
+    const frames = judgeFrames(recording.frames(), await pageClock(page));
+    const story = kindsInOrder(frames);
+    const first = frames.findIndex((frame) => frame.kind === 'loading');
+    assert.ok(first > 0, `no loading frame after the page: ${story}`);
+    // Whatever the frame before showed, the overlay's first one already has the spinner, and
+    // from then on every frame has it.
+    assert.notEqual(frames[first - 1].kind, 'blank', `the frame before the overlay: ${story}`);
+    assert.ok(
+      frames.slice(first).every((frame) => frame.kind === 'loading'),
+      `after the overlay's first frame: ${story}`,
+    );
+    const steps = frames.slice(first).map((frame) => frame.step);
+    assert.ok(Math.max(...steps) <= 8, `steps in the blur: ${steps.join(', ')}`);
   } finally {
     await session.close();
   }
