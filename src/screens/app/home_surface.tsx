@@ -56,6 +56,8 @@ function HomeSurfaceBody({ bloc }: { bloc: BlocHome }) {
   const isLoading = useStore(Get.find(LodingController).store, (state) => state.isLoading);
   const blurTarget = useRef<View | null>(null);
   // Until the monitor's first report the page is shown: only a report of no network hides it.
+  // That report is an answer of the native module (ConnectivityReceiver.java, getCurrentState),
+  // so it comes frames after the screen, which would show nothing in the meantime.
   const offline = kind === 'none';
   const webViewVisible = presenting && !offline;
   const touchable = presenting ? 'box-none' : 'none';
