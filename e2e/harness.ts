@@ -181,6 +181,12 @@ export async function openAppAt(
   };
 }
 
+/** Runs the page's own work (its script, layout and painting) this many times slower. */
+export async function slowCpu(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
 /** Waits until a log line satisfies the test; returns it. */
 export async function waitForLog(
   session: OpenedApp,

@@ -13,6 +13,7 @@ import {
   reachHome,
   screenshot,
   shopFrame,
+  slowCpu,
   waitUntil,
   type AppSession,
 } from './harness';
@@ -180,8 +181,7 @@ test('the overlay has its spinner from its first frame, over a blur without a st
   try {
     const { page } = session;
     const help = await openShopHelp(session);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await slowCpu(page, 4);
     const recording = await recordScreen(page, PHONE);
     try {
       await help.tap('#link-slow');

@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import {
   framesOf,
   judgeFrames,
@@ -12,7 +10,7 @@ import {
   sampleFrames,
   type ScreenRecording,
 } from './frames';
-import { browserForFile, openApp, reachHome, screenshot, waitUntil } from './harness';
+import { browserForFile, openApp, reachHome, screenshot, slowCpu, waitUntil } from './harness';
 
 // Every frame the browser shows from the icon to the shop, judged by its pixels, on a phone whose
 // CPU is four times slower than this machine's: each is the launch screen whole, an onboarding
@@ -35,38 +33,23 @@ interface Start {
   shopDelayMs: number;
 }
 
-const STARTS: Start[] = [
-  {
-    onboarding: 'every-start',
-    returning: false,
-    viewport: { width: 390, height: 844 },
-    shopDelayMs: 1000,
-  },
-  {
-    onboarding: 'every-start',
-    returning: false,
-    viewport: { width: 320, height: 568 },
-    shopDelayMs: 1000,
-  },
-  {
-    onboarding: 'first-start',
-    returning: true,
-    viewport: { width: 390, height: 844 },
-    shopDelayMs: 1000,
-  },
-  // Later than the launch screen's longest hold: the home screen opens on the loading state.
-  {
-    onboarding: 'first-start',
-    returning: true,
-    viewport: { width: 320, height: 568 },
-    shopDelayMs: 4000,
-  },
-];
+const TALL = { width: 390, height: 844 };
+const SMALL = { width: 320, height: 568 };
 
-async function slowDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-}
+const STARTS: Start[] = (
+  [
+    ['every-start', false, TALL, 1000],
+    ['every-start', false, SMALL, 1000],
+    ['first-start', true, TALL, 1000],
+    // Later than the launch screen's longest hold: the home screen opens on the loading state.
+    ['first-start', true, SMALL, 4000],
+  ] as const
+).map(([onboarding, returning, viewport, shopDelayMs]) => ({
+  onboarding,
+  returning,
+  viewport,
+  shopDelayMs,
+}));
 
 for (const start of STARTS) {
   const { width, height } = start.viewport;
@@ -80,7 +63,7 @@ for (const start of STARTS) {
       serverDelayMs: { '/shop/': start.shopDelayMs },
       beforeOpen: async (page) => {
         await sampleFrames(page);
-        await slowDown(page);
+        await slowCpu(page, CPU_SLOWDOWN);
         recording = await recordScreen(page, start.viewport);
       },
     });

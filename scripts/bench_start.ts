@@ -10,7 +10,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import {
   framesOf,
@@ -22,7 +22,7 @@ import {
   type JudgedFrame,
   type ScreenRecording,
 } from '../e2e/frames';
-import { launchBrowser, openApp, PHONE, reachHome, waitUntil } from '../e2e/harness';
+import { launchBrowser, openApp, PHONE, reachHome, slowCpu, waitUntil } from '../e2e/harness';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
@@ -74,11 +74,6 @@ interface Run {
   heldMs: number;
   /** How long after the launch route's end the next screen was ready to draw whole. */
   neededMs: number;
-}
-
-async function slowDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
 
 function firstT<T extends { t: number }>(items: readonly T[], test: (item: T) => boolean) {
@@ -160,7 +155,7 @@ async function runOnce(browser: Browser, scenario: Scenario): Promise<Run> {
         if (new URL(request.url()).pathname.startsWith('/shop/')) documents += 1;
       });
       await sampleFrames(page);
-      await slowDown(page);
+      await slowCpu(page, CPU_SLOWDOWN);
       recording = await recordScreen(page, PHONE);
     },
   });
