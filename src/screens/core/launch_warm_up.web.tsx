@@ -13,8 +13,8 @@ import type { WarmUpProps } from './launch_warm_up';
 export function LaunchWarmUp({ pictures }: WarmUpProps) {
   useEffect(() => {
     for (const picture of pictures) {
-      const uri = typeof picture === 'number' ? Asset.fromModule(picture).uri : null;
-      if (uri === null) continue;
+      // A bundled picture: its number in the asset registry, or, in the browser, its address.
+      const uri = Asset.fromModule(picture as Parameters<typeof Asset.fromModule>[0]).uri;
       Image.prefetch(uri).catch(() => log(`could not load the picture ${uri} ahead`));
     }
     const fonts = typeof document === 'undefined' ? undefined : document.fonts;
