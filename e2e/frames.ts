@@ -11,14 +11,10 @@ import { decodePng } from './png';
 /** What one frame showed; `t` is the frame's time in ms since the app's page started loading. */
 export interface FrameSample {
   t: number;
-  /** The colour at the centre of the screen, as CSS gives it (`rgb(r, g, b)`). */
-  centre: string;
   /** The launch screen's look is drawn (over the launch route, or over the next screen). */
   launch: boolean;
   /** The launch route itself is on the stack. */
   launchRoute: boolean;
-  /** The launch screen's logo has its picture. */
-  logo: boolean;
   onboarding: boolean;
   /** The onboarding's first picture is drawn. */
   picture: boolean;
@@ -45,13 +41,6 @@ const SAMPLER = `(() => {
   const frames = [];
   window.__frames = frames;
   const byTestId = (id) => document.querySelector('[data-testid="' + id + '"]');
-  const colourAt = (x, y) => {
-    for (let el = document.elementFromPoint(x, y); el !== null; el = el.parentElement) {
-      const colour = getComputedStyle(el).backgroundColor;
-      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
-    }
-    return 'none';
-  };
   const shown = (el) => {
     for (let at = el; at !== null; at = at.parentElement) {
       const style = getComputedStyle(at);
@@ -88,15 +77,12 @@ const SAMPLER = `(() => {
     }
   };
   const sample = (t) => {
-    const launch = byTestId('launch-screen');
     const frame = document.querySelector('[data-testid="web-view-host"] iframe');
     const loaded = frame !== null && shopLoaded(frame);
     frames.push({
       t,
-      centre: colourAt(window.innerWidth / 2, window.innerHeight / 2),
-      launch: launch !== null,
+      launch: byTestId('launch-screen') !== null,
       launchRoute: byTestId('launch-route') !== null,
-      logo: hasPicture(launch),
       onboarding: byTestId('out-boarding-page-0') !== null,
       picture: hasPicture(document.querySelector('[data-testid="out-boarding-image"]')),
       home: byTestId('home-screen') !== null,
