@@ -152,6 +152,8 @@ export function buildExpoConfig(
         ? { googleServicesFile: settings.googleServicesFile }
         : {}),
     },
+    // The browser preview's page paints its stand-in for the splash in this colour (public/index.html).
+    web: { ...base.web, themeColor: settings.brandColor },
     // There is no Expo Router in this app, but the CLI asks every bundle for a routes folder and,
     // unless one is named, picks src/app (our root composition) and announces it as the router's
     // root. Naming the same folder leaves every bundle as it was and the console quiet.

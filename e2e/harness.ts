@@ -58,10 +58,10 @@ export function browserForFile(): () => Browser {
   };
 }
 
-export interface AppSession {
+/** The app open in a phone-sized browser context. */
+export interface OpenedApp {
   page: Page;
   context: BrowserContext;
-  server: PreviewServer;
   /** Console lines of the app, in order. */
   logs: string[];
   /** Pages the app opened in a new tab (external launches of web links). */
@@ -71,7 +71,13 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
+export interface AppSession extends OpenedApp {
+  server: PreviewServer;
+}
+
 export interface OpenOptions {
+  /** The window's CSS size; a 390×844 phone unless given. */
+  viewport?: { width: number; height: number };
   /** The browser's language, e.g. 'en-US' or 'ar'. */
   locale?: string;
   /** Extra query for the app's own address; a function gets the preview's origin. */
@@ -84,7 +90,12 @@ export interface OpenOptions {
   beforeOpen?: (page: Page) => Promise<void>;
   /** Leaves new tabs open (the sign-in tab); otherwise each closes once it has loaded. */
   keepPopups?: boolean;
+  /** How long the app's page may take to load; the browser's default unless given. */
+  openTimeoutMs?: number;
 }
+
+/** The phone the tests hold unless they say otherwise, in CSS pixels. */
+export const PHONE = { width: 390, height: 844 };
 
 /** The preview keeps preferences in local storage under this prefix, as JSON text. */
 const STORED_PREFIX = 'storefront:';
@@ -92,18 +103,37 @@ const STORED_PREFIX = 'storefront:';
 /** Serves the preview, opens it in a fresh phone-sized context and starts collecting its log. */
 export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<AppSession> {
   const server = await startPreviewServer(webBuildDir(), { delayMs: options.serverDelayMs });
+  const app = await openAppAt(browser, server.origin, options);
+  return {
+    ...app,
+    server,
+    async close() {
+      await app.close();
+      await server.close();
+    },
+  };
+}
+
+/** Opens the app served at `origin` in a fresh phone-sized context, collecting its log. */
+export async function openAppAt(
+  browser: Browser,
+  origin: string,
+  options: Omit<OpenOptions, 'serverDelayMs'> = {},
+): Promise<OpenedApp> {
+  const appHost = new URL(origin).hostname;
+  // The preview's own server under its other loopback name: the demo identity provider's origin.
+  const otherName = appHost === 'localhost' ? '127.0.0.1' : 'localhost';
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: options.locale ?? 'en-US',
   });
   // Nothing leaves the machine: pages of other sites (the new tabs of external launches) get a
-  // stand-in page, every other request to them fails as it would offline. "localhost" is the
-  // preview's own server under its other name (the demo identity provider's origin).
+  // stand-in page, every other request to them fails as it would offline.
   await context.route(
-    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
+    (url) => url.hostname !== appHost && url.hostname !== otherName,
     (route) =>
       route.request().resourceType() === 'document'
         ? route.fulfill({
@@ -143,27 +173,28 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
       })
       .catch(() => {});
   });
-  const query =
-    typeof options.query === 'function' ? options.query(server.origin) : (options.query ?? '');
-  await page.goto(`${server.origin}/${query}`);
+  const query = typeof options.query === 'function' ? options.query(origin) : (options.query ?? '');
+  await page.goto(`${origin}/${query}`, { timeout: options.openTimeoutMs });
   return {
     page,
     context,
-    server,
     logs,
     popups,
-    origin: server.origin,
-    homeUrl: `${server.origin}/shop/`,
-    async close() {
-      await context.close();
-      await server.close();
-    },
+    origin,
+    homeUrl: `${origin}/shop/`,
+    close: () => context.close(),
   };
+}
+
+/** Runs the page's own work (its script, layout and painting) this many times slower. */
+export async function slowCpu(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 /** Waits until a log line satisfies the test; returns it. */
 export async function waitForLog(
-  session: AppSession,
+  session: OpenedApp,
   test: (line: string) => boolean,
   timeoutMs = 10_000,
 ): Promise<string> {
@@ -192,7 +223,7 @@ export async function waitUntil(
 }
 
 /** The frame that shows the shop (the web view's iframe), once it is there. */
-export async function shopFrame(session: AppSession, timeoutMs = 10_000): Promise<Frame> {
+export async function shopFrame(session: OpenedApp, timeoutMs = 10_000): Promise<Frame> {
   const handle = await session.page.waitForSelector('iframe[data-web-view]', {
     state: 'attached',
     timeout: timeoutMs,
@@ -262,7 +293,7 @@ export class Finger {
 }
 
 /** Swipes the onboarding one page to the left (towards the next page). */
-export async function swipeToNextPage(session: AppSession, finger: Finger): Promise<void> {
+export async function swipeToNextPage(session: OpenedApp, finger: Finger): Promise<void> {
   const box = await session.page.getByTestId('out-boarding-page-0').boundingBox();
   if (box === null) throw new Error('the onboarding is not shown');
   // Page 0 may be off screen by now; the pages are as wide as the screen and start at its edge.
@@ -270,10 +301,17 @@ export async function swipeToNextPage(session: AppSession, finger: Finger): Prom
   await finger.drag({ x: box.width * 0.85, y }, { x: box.width * 0.1, y });
 }
 
+/** Until the onboarding is shown: built, and the launch screen gone from over it. */
+export async function waitForOnboarding(page: Page, timeoutMs = 10_000): Promise<void> {
+  await page.getByTestId('out-boarding-page-0').waitFor({ timeout: timeoutMs });
+  // The launch screen stays over the onboarding until its first page can be drawn whole.
+  await page.getByTestId('launch-screen').waitFor({ state: 'detached', timeout: timeoutMs });
+}
+
 /** From the start of the app through the onboarding to the home screen. */
-export async function reachHome(session: AppSession): Promise<void> {
+export async function reachHome(session: OpenedApp): Promise<void> {
   const { page } = session;
-  await page.getByTestId('out-boarding-page-0').waitFor({ timeout: 10_000 });
+  await waitForOnboarding(page);
   const finger = await Finger.on(page);
   const button = page.getByTestId('start-button');
   for (let swipe = 0; swipe < 2; swipe += 1) {

@@ -3,14 +3,17 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { judgeFrames, kindsInOrder, pageClock, recordScreen } from './frames';
 import {
   browserForFile,
   Finger,
   openApp,
+  PHONE,
   openShopHelp,
   reachHome,
   screenshot,
   shopFrame,
+  slowCpu,
   waitUntil,
   type AppSession,
 } from './harness';
@@ -23,6 +26,8 @@ interface Sample {
   /** performance.now() of the frame. */
   t: number;
   overlay: boolean;
+  /** The overlay is there with all its layers: the blur, the two veils and the animation. */
+  overlayWhole: boolean;
   spinner: boolean;
   /** The frame shows a document other than the one marked at the start, fully loaded. */
   newPageEnded: boolean;
@@ -50,6 +55,13 @@ const RECORDER = `(() => {
     frames.push({
       t: performance.now(),
       overlay: document.querySelector('[data-testid="loading-overlay"]') !== null,
+      overlayWhole:
+        document.querySelectorAll('[data-testid="loading-overlay"] [data-testid="loading-blur"]')
+          .length === 1 &&
+        document.querySelectorAll('[data-testid="loading-overlay"] [data-testid="loading-veil"]')
+          .length === 2 &&
+        document.querySelector('[data-testid="loading-overlay"] [data-testid="loading-animation"]') !==
+          null,
       spinner: document.querySelector('[data-testid="refresh-indicator-spinning"]') !== null,
       newPageEnded: doc !== null && doc !== marked && doc.readyState === 'complete',
     });
@@ -168,6 +180,47 @@ test('after a pull the spinner alone shows until the page has ended', async () =
     assert.ok(ended - spinFrom > 20, `${ended - spinFrom} frames`);
     const gaps = samples.slice(spinFrom, ended).filter((sample) => !sample.spinner).length;
     assert.equal(gaps, 0, 'frames without the spinner before the page ended');
+  } finally {
+    await session.close();
+  }
+});
+
+test('the overlay has its spinner from its first frame, over a blur without a step', async () => {
+  const session = await openHome();
+  try {
+    const { page } = session;
+    const help = await openShopHelp(session);
+    await slowCpu(page, 4);
+    await record(page);
+    const recording = await recordScreen(page, PHONE);
+    try {
+      await help.tap('#link-slow');
+      await page.getByTestId('loading-overlay').waitFor({ timeout: 5_000 });
+      await page.waitForTimeout(1_000);
+    } finally {
+      await recording.stop();
+    }
+    const samples = await stop(page);
+    // Every frame of the page that holds the overlay holds all of it, from the first on.
+    const overlaid = samples.filter((sample) => sample.overlay);
+    assert.ok(overlaid.length > 10, `${overlaid.length} frames with the overlay`);
+    assert.ok(
+      overlaid.every((sample) => sample.overlayWhole),
+      'an overlay frame without a layer',
+    );
+
+    // On the screen: once the spinner shows it stays, and the blurred page has no step in it.
+    // (Before it, the preview may show one white frame of its own as the frame swaps documents.)
+    const frames = judgeFrames(recording.frames(), await pageClock(page));
+    const story = kindsInOrder(frames);
+    const first = frames.findIndex((frame) => frame.kind === 'loading');
+    assert.ok(first > 0, `no loading frame after the page: ${story}`);
+    assert.ok(
+      frames.slice(first).every((frame) => frame.kind === 'loading'),
+      `after the overlay's first frame: ${story}`,
+    );
+    const steps = frames.slice(first).map((frame) => frame.step);
+    assert.ok(Math.max(...steps) <= 8, `steps in the blur: ${steps.join(', ')}`);
   } finally {
     await session.close();
   }

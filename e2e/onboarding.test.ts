@@ -10,6 +10,7 @@ import {
   screenshot,
   shopFrame,
   swipeToNextPage,
+  waitForOnboarding,
   waitUntil,
   type AppSession,
 } from './harness';
@@ -50,7 +51,7 @@ test('the app opens on the launch screen and moves to the onboarding after 2 s',
     const opened = Date.now();
     await page.getByTestId('launch-screen').waitFor();
     await screenshot(page, 'launch-screen');
-    await page.getByTestId('out-boarding-page-0').waitFor({ timeout: 10_000 });
+    await waitForOnboarding(page);
     // The launch timer cannot fire early; how late it may come depends on this machine.
     assert.ok(Date.now() - opened >= 1900, 'the onboarding came before the 2 s launch delay');
     assert.equal(await page.getByTestId('launch-screen').count(), 0);
@@ -64,7 +65,7 @@ test('swiping pages the onboarding, and the start button opens the shop loaded b
   const session = await openApp(browser());
   try {
     const { page, server } = session;
-    await page.getByTestId('out-boarding-page-0').waitFor({ timeout: 10_000 });
+    await waitForOnboarding(page);
     const finger = await Finger.on(page);
     await expectPage(session, 0, false);
 
@@ -118,7 +119,7 @@ for (const { locale, label } of [
     const session = await openApp(browser(), { locale });
     try {
       const { page } = session;
-      await page.getByTestId('out-boarding-page-0').waitFor({ timeout: 10_000 });
+      await waitForOnboarding(page);
       const finger = await Finger.on(page);
       await swipeToNextPage(session, finger);
       await expectPage(session, 1, false);

@@ -3,7 +3,14 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { browserForFile, Finger, openApp, screenshot, waitUntil } from './harness';
+import {
+  browserForFile,
+  Finger,
+  openApp,
+  screenshot,
+  waitForOnboarding,
+  waitUntil,
+} from './harness';
 
 // What the onboarding looks like frame by frame, on a small phone and after a switch to Arabic.
 
@@ -46,7 +53,11 @@ const FRAME_RECORDER = `(() => {
       .map((image) => [...image.querySelectorAll('div')].some(
         (layer) => getComputedStyle(layer).backgroundImage.startsWith('url('),
       ));
-    if (document.querySelector('[data-testid="out-boarding-page-0"]') !== null) {
+    // The onboarding as the shopper sees it: built, and no longer under the launch screen.
+    if (
+      document.querySelector('[data-testid="out-boarding-page-0"]') !== null &&
+      document.querySelector('[data-testid="launch-screen"]') === null
+    ) {
       frames.push({ titles, pictures });
     }
     requestAnimationFrame(sample);
@@ -77,7 +88,7 @@ test('the first onboarding frames show one page, whole, with its picture', async
       await page.setViewportSize(viewport);
       await page.getByTestId('launch-screen').waitFor();
       await recordFrames(page);
-      await page.getByTestId('out-boarding-page-0').waitFor({ timeout: 10_000 });
+      await waitForOnboarding(page);
       await page.waitForTimeout(500);
       const frames = await stopFrames(page);
       assert.ok(frames.length > 5, `only ${frames.length} frames`);
@@ -145,7 +156,7 @@ test('on a 320×568 phone every page fits, the start button too', async () => {
   try {
     const { page } = session;
     await page.setViewportSize({ width: 320, height: 568 });
-    await page.getByTestId('out-boarding-page-0').waitFor({ timeout: 10_000 });
+    await waitForOnboarding(page);
     const finger = await Finger.on(page);
     await swipe(page, finger, 'left');
     await swipe(page, finger, 'left');
@@ -176,7 +187,7 @@ test('after a switch to Arabic the pills and the start button follow the mirrore
   const session = await openApp(browser());
   try {
     const { page } = session;
-    await page.getByTestId('out-boarding-page-0').waitFor({ timeout: 10_000 });
+    await waitForOnboarding(page);
     const before = await pills(page);
     assert.equal(before.selected, 0);
     // The device reports new preferred languages, Arabic first.

@@ -15,17 +15,20 @@ const browser = browserForFile();
 
 const returning = { 'PrefKey.loggIn': true };
 
-/** The shop's main-document loads, counted while the launch screen is up and in all. */
+/**
+ * The shop's main-document loads, counted while the launch route is on the stack (its look may
+ * stay a moment longer, over the next screen).
+ */
 async function loadsDuringLaunch(session: AppSession): Promise<number> {
   const { page, server } = session;
-  await page.getByTestId('launch-screen').waitFor();
+  await page.getByTestId('launch-route').waitFor({ state: 'attached' });
   let during = 0;
   await waitUntil(async () => {
     const count = server.count('/shop/');
-    const launchShown = (await page.getByTestId('launch-screen').count()) > 0;
+    const launchShown = (await page.getByTestId('launch-route').count()) > 0;
     if (launchShown) during = count;
     return !launchShown;
-  }, 'the launch screen to end');
+  }, 'the launch route to end');
   return during;
 }
 

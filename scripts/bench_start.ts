@@ -1,5 +1,8 @@
 // Start-up as a shopper sees it, in the browser preview: Chromium with its CPU slowed 4×, and a
-// shop whose home page the server answers 1 s late. Five runs of each start; prints medians.
+// shop whose home page the server answers 1 s late. Every frame the browser shows is recorded and
+// judged by its pixels (e2e/frame_pixels.ts); each time is from the open (the page's navigation
+// start, the tap on the icon) to the first frame that shows it. Five runs of each start; prints
+// min / median / max and one verdict against the goals.
 //
 //   npm run bench:start            (exports the web preview first)
 //   BENCH_WEB_DIR=dist/x npm run bench:start   (uses an export that is already there)
@@ -7,89 +10,189 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { cssRgb, framesOf, readStart, sampleFrames } from '../e2e/frames';
-import { launchBrowser, openApp, reachHome, waitUntil } from '../e2e/harness';
-import { settings } from '../src/utils/settings';
+import {
+  framesOf,
+  judgeFrames,
+  pageClock,
+  recordScreen,
+  sampleFrames,
+  type FrameSample,
+  type JudgedFrame,
+  type ScreenRecording,
+} from '../e2e/frames';
+import { launchBrowser, openApp, PHONE, reachHome, slowCpu, waitUntil } from '../e2e/harness';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 const SHOP_DELAY_MS = 1000;
-/** After the shop is painted, how long to go on counting loads of its page. */
-const SETTLE_MS = 1500;
+/** After the shop takes taps, how long to go on recording frames and counting page loads. */
+const SETTLE_MS = 1000;
+/** A frame or two at 4×, for the render that follows a screen becoming whole. */
+const FRAME_SLACK_MS = 100;
 
 interface Scenario {
   name: string;
   query: string;
   returning: boolean;
+  /** The launch screen leads to the onboarding, which a script swipes through. */
+  onboarding: boolean;
 }
 
 const SCENARIOS: Scenario[] = [
-  { name: 'first start', query: '?onboarding=first-start', returning: false },
-  { name: 'returning, every-start', query: '?onboarding=every-start', returning: true },
-  { name: 'returning, first-start', query: '?onboarding=first-start', returning: true },
+  { name: 'first start', query: '?onboarding=first-start', returning: false, onboarding: true },
+  {
+    name: 'returning, every-start',
+    query: '?onboarding=every-start',
+    returning: true,
+    onboarding: true,
+  },
+  {
+    name: 'returning, first-start',
+    query: '?onboarding=first-start',
+    returning: true,
+    onboarding: false,
+  },
 ];
 
 interface Run {
   brandMs: number;
   logoMs: number;
-  /** From the launch screen's end to the shop painted on the home screen. */
-  afterLaunchMs: number;
-  /** From the end of the screen before the home screen to the shop painted (0: already). */
-  afterLastScreenMs: number;
-  loads: number;
+  launchEndMs: number;
+  shopMs: number;
+  /** The shop painted and a tap at the centre reaching its page. */
+  usableMs: number;
+  blankFrames: number;
+  /** How long the blank frames stayed on the screen. */
+  blankMs: number;
+  /** Main-document requests under the shop's path. */
+  documents: number;
+  /** The launch route on the stack: its 2 s, and however late the timer came. */
+  routeMs: number;
+  /** The launch screen kept over the next screen after its route had gone. */
+  heldMs: number;
+  /** How long after the launch route's end the next screen was ready to draw whole. */
+  neededMs: number;
 }
 
-async function slowDown(page: Page): Promise<void> {
-  await sampleFrames(page);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+function firstT<T extends { t: number }>(items: readonly T[], test: (item: T) => boolean) {
+  return items.find(test)?.t;
+}
+
+function required(readings: Record<string, number | undefined>): Record<string, number> {
+  const missing = Object.entries(readings).filter(([, value]) => value === undefined);
+  if (missing.length > 0) {
+    throw new Error(`not seen: ${missing.map(([name]) => name).join(', ')}`);
+  }
+  return readings as Record<string, number>;
+}
+
+/** The readings of one start, from the judged frames and the page-state samples. */
+function readRun(
+  frames: JudgedFrame[],
+  samples: FrameSample[],
+  scenario: Scenario,
+  documents: number,
+): Run {
+  const lastLaunch = frames.findLastIndex((frame) => frame.kind === 'launch');
+  const routeStart = firstT(samples, (s) => s.launchRoute);
+  const routeEnd =
+    routeStart === undefined
+      ? undefined
+      : firstT(samples, (s) => s.t > routeStart && !s.launchRoute);
+  const ready =
+    routeEnd === undefined
+      ? undefined
+      : firstT(samples, (s) => s.t >= routeEnd && (scenario.onboarding ? s.picture : s.shopLoaded));
+  const coverGone =
+    routeStart === undefined ? undefined : firstT(samples, (s) => s.t > routeStart && !s.launch);
+  const shopMs = firstT(frames, (frame) => frame.kind === 'shop');
+  const tappable = shopMs === undefined ? undefined : firstT(samples, (s) => s.tappable);
+  const times = required({
+    'the brand colour': firstT(frames, (frame) => frame.brand >= 0.6),
+    'the logo': firstT(frames, (frame) => frame.kind === 'launch'),
+    'the launch end': lastLaunch === -1 ? undefined : frames[lastLaunch + 1]?.t,
+    'the shop painted': shopMs,
+    'a tap reaching the shop': tappable,
+    'the launch route': routeStart,
+    "the launch route's end": routeEnd,
+    'the launch screen gone': coverGone,
+    'the next screen ready': ready,
+  });
+  let blankFrames = 0;
+  let blankMs = 0;
+  frames.forEach((frame, index) => {
+    if (frame.kind !== 'blank') return;
+    blankFrames += 1;
+    blankMs += (frames[index + 1]?.t ?? frame.t) - frame.t;
+  });
+  return {
+    brandMs: times['the brand colour'],
+    logoMs: times['the logo'],
+    launchEndMs: times['the launch end'],
+    shopMs: times['the shop painted'],
+    usableMs: Math.max(times['the shop painted'], times['a tap reaching the shop']),
+    blankFrames,
+    blankMs,
+    documents,
+    routeMs: times["the launch route's end"] - times['the launch route'],
+    heldMs: times['the launch screen gone'] - times["the launch route's end"],
+    neededMs: Math.max(0, times['the next screen ready'] - times["the launch route's end"]),
+  };
 }
 
 async function runOnce(browser: Browser, scenario: Scenario): Promise<Run> {
+  let recording: ScreenRecording | undefined;
+  let documents = 0;
   const session = await openApp(browser, {
     query: scenario.query,
     stored: scenario.returning ? { 'PrefKey.loggIn': true } : undefined,
     serverDelayMs: { '/shop/': SHOP_DELAY_MS },
-    beforeOpen: slowDown,
+    beforeOpen: async (page) => {
+      page.on('request', (request) => {
+        if (request.resourceType() !== 'document') return;
+        if (new URL(request.url()).pathname.startsWith('/shop/')) documents += 1;
+      });
+      await sampleFrames(page);
+      await slowCpu(page, CPU_SLOWDOWN);
+      recording = await recordScreen(page, PHONE);
+    },
   });
   try {
     const { page } = session;
-    await page.getByTestId('launch-screen').waitFor({ timeout: 20_000 });
-    await Promise.race([
-      page.getByTestId('home-screen').waitFor({ state: 'attached', timeout: 20_000 }),
-      page.getByTestId('out-boarding-page-0').waitFor({ timeout: 20_000 }),
-    ]);
-    if ((await page.getByTestId('out-boarding-page-0').count()) > 0) await reachHome(session);
-    const brand = cssRgb(settings.brandColor);
+    if (scenario.onboarding) await reachHome(session);
     await waitUntil(
-      async () => readStart(await framesOf(page), brand).shopWaitMs !== undefined,
-      'the shop painted on the home screen',
+      async () => (await framesOf(page)).some((s) => s.home && s.tappable),
+      'the shop taking taps on the home screen',
       30_000,
     );
     await page.waitForTimeout(SETTLE_MS);
-    const readings = readStart(await framesOf(page), brand);
-    const { brandMs, logoMs, launchEndMs, homeMs, shopWaitMs } = readings;
-    if ([brandMs, logoMs, launchEndMs, homeMs, shopWaitMs].includes(undefined)) {
-      throw new Error(`incomplete readings: ${JSON.stringify(readings)}`);
-    }
-    return {
-      brandMs: brandMs!,
-      logoMs: logoMs!,
-      afterLaunchMs: homeMs! + shopWaitMs! - launchEndMs!,
-      afterLastScreenMs: shopWaitMs!,
-      loads: session.server.count('/shop/'),
-    };
+    await recording!.stop();
+    const frames = judgeFrames(recording!.frames(), await pageClock(page));
+    return readRun(frames, await framesOf(page), scenario, documents);
   } finally {
+    await recording?.stop();
     await session.close();
   }
 }
 
+function sorted(values: number[]): number[] {
+  return [...values].sort((a, b) => a - b);
+}
+
 function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const s = sorted(values);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 === 1 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+const ms = (value: number) => Math.round(value).toLocaleString('en-US');
+
+/** `min / median / max`. */
+function spread(values: number[]): string {
+  const s = sorted(values);
+  return `${ms(s[0])} / ${ms(median(s))} / ${ms(s[s.length - 1])}`;
 }
 
 function exportPreview(): string {
@@ -118,39 +221,73 @@ async function main(): Promise<void> {
     await browser.close();
   }
 
-  const ms = (value: number) => Math.round(value);
-  const table = rows.map(({ scenario, runs }) => ({
-    start: scenario.name,
-    'brand colour (ms)': ms(median(runs.map((r) => r.brandMs))),
-    'logo (ms)': ms(median(runs.map((r) => r.logoMs))),
-    'launch end → shop (ms)': ms(median(runs.map((r) => r.afterLaunchMs))),
-    'last screen → shop (ms)': ms(median(runs.map((r) => r.afterLastScreenMs))),
-    'main-document loads': median(runs.map((r) => r.loads)),
-  }));
   console.log(
-    `\nmedians of ${RUNS} runs; CPU ${CPU_SLOWDOWN}× slower, shop page ${SHOP_DELAY_MS} ms late;` +
-      ' times from the app page starting to load, or between frames',
+    `\n${RUNS} runs of each start at ${PHONE.width}×${PHONE.height}; CPU ${CPU_SLOWDOWN}× slower; ` +
+      `the shop's home page ${SHOP_DELAY_MS} ms late. Ms from the open to the first frame showing ` +
+      'it, min / median / max:',
   );
-  console.table(table);
+  console.table(
+    rows.map(({ scenario, runs }) => ({
+      start: scenario.name,
+      'brand colour': spread(runs.map((r) => r.brandMs)),
+      logo: spread(runs.map((r) => r.logoMs)),
+      'launch end': spread(runs.map((r) => r.launchEndMs)),
+      'shop painted': spread(runs.map((r) => r.shopMs)),
+      'usable shop': spread(runs.map((r) => r.usableMs)),
+      'blank frames': spread(runs.map((r) => r.blankFrames)),
+      'shop documents': spread(runs.map((r) => r.documents)),
+    })),
+  );
   console.log(
-    '"launch end → shop" takes in the onboarding where there is one (swiped by a script);\n' +
-      '"last screen → shop" counts from the first frame of the home screen (0: painted at once).',
+    'Where there is an onboarding, a script swipes through it, so "shop painted" and "usable shop"\n' +
+      'take in its swipes. "Usable": the shop painted and a tap at the centre reaching its page.\n' +
+      '"Shop documents": every main-document request under the shop\'s path, in any frame.',
   );
 
   const first = rows[0].runs;
-  const returning = rows[2].runs;
-  const goals = [
+  const straight = rows[2].runs;
+  const all = rows.flatMap((row) => row.runs);
+  const afterLaunch = median(straight.map((r) => r.shopMs - r.launchEndMs));
+  const overHeld = median(straight.map((r) => r.heldMs - r.neededMs));
+  const goals: [string, string, boolean][] = [
     [
-      'returning, first-start: shop painted within 100 ms of the launch end',
-      median(returning.map((r) => r.afterLaunchMs)) <= 100,
+      '0 blank frames in every start',
+      rows
+        .map(({ scenario, runs }) => {
+          const worst = runs.reduce((a, b) => (b.blankFrames > a.blankFrames ? b : a));
+          return `${scenario.name}: at most ${worst.blankFrames} (${ms(worst.blankMs)} ms)`;
+        })
+        .join('; '),
+      all.every((r) => r.blankFrames === 0),
     ],
     [
-      'returning, first-start: one main-document load in every run',
-      returning.every((r) => r.loads === 1),
+      'returning, first-start: the shop painted by the launch end + 100 ms (median)',
+      `${ms(afterLaunch)} ms after the launch end`,
+      afterLaunch <= 100,
     ],
-    ['first start: one main-document load in every run', first.every((r) => r.loads === 1)],
-  ] as const;
-  for (const [goal, met] of goals) console.log(`${met ? 'met    ' : 'MISSED '} ${goal}`);
+    [
+      'returning, first-start: the launch screen shown no longer than 2 s + what the shop needed',
+      `its route ${ms(median(straight.map((r) => r.routeMs)))} ms (the 2 s timer, late on this ` +
+        `slowed CPU), then held ${ms(median(straight.map((r) => r.heldMs)))} ms while the shop ` +
+        `needed ${ms(median(straight.map((r) => r.neededMs)))} ms: ${ms(overHeld)} ms over ` +
+        `(median, in the page's frames; up to ${FRAME_SLACK_MS} ms is the render after it)`,
+      overHeld <= FRAME_SLACK_MS,
+    ],
+    [
+      'first start: exactly 1 main-document load of the shop',
+      first.map((r) => r.documents).join(', '),
+      first.every((r) => r.documents === 1),
+    ],
+  ];
+  console.log('');
+  for (const [goal, figure, met] of goals)
+    console.log(`${met ? 'met    ' : 'MISSED '} ${goal}: ${figure}`);
+  const missed = goals.filter(([, , met]) => !met);
+  console.log(
+    missed.length === 0
+      ? `verdict: all ${goals.length} goals met`
+      : `verdict: ${missed.length} of ${goals.length} goals missed (${missed.map(([goal]) => goal).join('; ')})`,
+  );
 }
 
 main().catch((error: unknown) => {

@@ -9,6 +9,7 @@ import { resetPlatform, installPlatform } from '../src/platform/services';
 import { SharedPrefController } from '../src/prefs/shared_pref_controller';
 import { resetLinksForTests } from '../src/screens/app/home_links';
 import { homePresentation } from '../src/screens/app/home_presentation';
+import { resetLaunchCoverForTests } from '../src/screens/core/launch_cover';
 import { resetRouteState } from '../src/utils/navigation';
 import { statusBarStore } from '../src/utils/status_bar';
 import { UrlLink } from '../src/utils/uri_configers';
@@ -46,6 +47,7 @@ export function freshProcess(localeTags: string[] = ['en-US']): AppFakes {
   resetFbNotificationsForTests();
   resetLinksForTests();
   homePresentation.setState({ owner: null });
+  resetLaunchCoverForTests();
   statusBarStore.setState({ color: null });
   UrlLink.homeUrl = settings.defaultHomeUrl;
   UrlLink.urlNavigator = [];

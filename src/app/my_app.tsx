@@ -18,11 +18,13 @@ import { isRightToLeftLanguage, parseLocaleTag, resolveLocale } from '../l10n/lo
 import { platform } from '../platform/services';
 import { HomeSurface } from '../screens/app/home_surface';
 import { PermissionDialogHost } from '../screens/app/permission_dialog';
+import { LaunchSurface } from '../screens/core/launch_screen';
 import { appTheme, LocalizationsContext } from '../utils/context_extension';
 import { DesignUnitsRoot } from '../utils/design_units';
 import { type LayoutDirection, LayoutDirectionContext } from '../utils/layout_direction';
 import { RouteStack } from '../utils/navigation';
 import { statusBarStore } from '../utils/status_bar';
+import { DirectionView } from '../widgets/direction_view';
 import { RootErrorBoundary } from './root_error_boundary';
 import { routings } from './routings';
 
@@ -82,14 +84,15 @@ export function MyApp() {
           <DesignUnitsRoot>
             <LocalizationsContext.Provider value={localizations}>
               <LayoutDirectionContext.Provider value={direction}>
-                <View style={[styles.fill, { direction }]} testID="app-root">
+                <DirectionView direction={direction} style={styles.fill} testID="app-root">
                   <View style={styles.pages}>
                     <RouteStack routes={routings} />
                   </View>
                   <HomeSurface />
                   <StatusBarBackground />
+                  <LaunchSurface />
                   <PermissionDialogHost />
-                </View>
+                </DirectionView>
               </LayoutDirectionContext.Provider>
             </LocalizationsContext.Provider>
           </DesignUnitsRoot>

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { AppLocalizations } from '../l10n/app_localizations';
 import { resolveLocale } from '../l10n/locale_resolution';
@@ -9,6 +9,7 @@ import { releaseSplash } from '../platform/splash';
 import { BrandPurple, White } from '../utils/colors';
 import { FONT_FAMILY } from '../utils/fonts';
 import { replaceStack } from '../utils/navigation';
+import { DirectionView } from '../widgets/direction_view';
 
 interface State {
   failed: boolean;
@@ -58,7 +59,7 @@ function SomethingWentWrong({ onStartAgain }: { onStartAgain: () => void }) {
   React.useEffect(releaseSplash, []);
   const texts = strings();
   return (
-    <View style={styles.body} testID="something-went-wrong">
+    <DirectionView direction="ltr" style={styles.body} testID="something-went-wrong">
       <Text style={styles.message}>{texts.somethingWentWrong}</Text>
       <Pressable
         style={styles.button}
@@ -68,14 +69,13 @@ function SomethingWentWrong({ onStartAgain }: { onStartAgain: () => void }) {
       >
         <Text style={styles.buttonText}>{texts.startAgain}</Text>
       </Pressable>
-    </View>
+    </DirectionView>
   );
 }
 
 const styles = StyleSheet.create({
   body: {
     flex: 1,
-    direction: 'ltr',
     backgroundColor: White,
     alignItems: 'center',
     justifyContent: 'center',

@@ -10,9 +10,10 @@ import type {
 } from './notification_types';
 
 // The browser preview has no push service and no system tray. A test (or anyone at the browser's
-// console) delivers push messages through `window.__preview`; our local notifications show as a
-// small banner at the top of the page, and a tap on it (or `tapLastNotification()`) goes to the
-// app's tap handler as a tap on the phone would. None of this is part of the Android app.
+// console) delivers push messages through `window.__preview`; our local notifications show as
+// banners at the top of the page, newest first, each gone after a few seconds as a heads-up
+// notification is, and a tap on one (or `tapLastNotification()`) goes to the app's tap handler as
+// a tap on the phone would. None of this is part of the Android app.
 
 /** A push message as a test hands it over; what is left out is absent. */
 export interface PreviewPushInput {
@@ -56,7 +57,7 @@ const messageListeners = new Set<(message: PushMessage) => void>();
 const openedListeners = new Set<(message: PushMessage) => void>();
 const channels = new Map<string, AndroidNotificationChannel>();
 const shown: ShownNotification[] = [];
-const banners = new Map<number, HTMLElement>();
+const banners = new Map<number, { element: HTMLElement; timer: ReturnType<typeof setTimeout> }>();
 let tapHandler: ((response: LocalNotificationResponse) => unknown) | null = null;
 
 function text(value: unknown): string | null {
@@ -96,24 +97,48 @@ function messageOf(input: PreviewPushInput): PushMessage {
   };
 }
 
+/** How long a banner stays, as a heads-up notification stays on the phone's screen. */
+export const HEADS_UP_MS = 5000;
+
+function dismiss(id: number): void {
+  const shownBanner = banners.get(id);
+  if (shownBanner === undefined) return;
+  clearTimeout(shownBanner.timer);
+  shownBanner.element.remove();
+  banners.delete(id);
+}
+
 function tap(notification: ShownNotification): void {
   // Auto-cancel: the notification goes away when tapped.
-  banners.get(notification.id)?.remove();
-  banners.delete(notification.id);
+  dismiss(notification.id);
   tapHandler?.({ id: notification.id, actionId: null, payload: notification.payload });
+}
+
+/** The column the banners stack in, at the top of the page. */
+function bannerColumn(): HTMLElement {
+  const existing = document.getElementById('preview-notifications');
+  if (existing !== null) return existing;
+  const column = document.createElement('div');
+  column.id = 'preview-notifications';
+  // Only the banners take touches; the page between and below them stays usable.
+  column.style.cssText =
+    'position:fixed;top:8px;left:8px;right:8px;z-index:2147483647;display:flex;' +
+    'flex-direction:column;gap:8px;pointer-events:none';
+  document.body.appendChild(column);
+  return column;
 }
 
 function showBanner(notification: ShownNotification): void {
   if (typeof document === 'undefined') return;
   // Showing the same id again replaces the notification, as on the phone.
-  banners.get(notification.id)?.remove();
+  dismiss(notification.id);
   const banner = document.createElement('button');
   banner.type = 'button';
   banner.setAttribute('data-testid', 'preview-notification');
   // The app's font. Each line takes its direction from its own first strong letter (dir=auto)
   // and is isolated from the other, so Arabic, English and digits keep their order.
   banner.style.cssText =
-    'position:fixed;top:8px;left:8px;right:8px;z-index:2147483647;text-align:start;' +
+    'display:block;width:100%;text-align:start;pointer-events:auto;' +
     'padding:10px 14px;border:0;border-radius:12px;background:#fff;color:#1f1a24;' +
     `font:14px/1.45 "${FONT_FAMILY}",system-ui,sans-serif;` +
     'box-shadow:0 4px 16px rgba(0,0,0,.25);cursor:pointer';
@@ -127,8 +152,12 @@ function showBanner(notification: ShownNotification): void {
   body.textContent = notification.body ?? '';
   banner.append(title, body);
   banner.addEventListener('click', () => tap(notification));
-  document.body.appendChild(banner);
-  banners.set(notification.id, banner);
+  // The newest on top, the earlier ones below it.
+  bannerColumn().prepend(banner);
+  banners.set(notification.id, {
+    element: banner,
+    timer: setTimeout(() => dismiss(notification.id), HEADS_UP_MS),
+  });
 }
 
 const controls: PreviewControls = {

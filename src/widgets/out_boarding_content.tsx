@@ -1,6 +1,7 @@
 import React from 'react';
 import { Image, type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
 
+import { log } from '../log';
 import { BrandPurple } from '../utils/colors';
 import { FONT_FAMILY } from '../utils/fonts';
 import { useDesignUnits } from '../utils/design_units';
@@ -22,6 +23,7 @@ export function OutBoardingContent({ image, title, onImageDone }: OutBoardingCon
         style={{ width: w(330), height: h(330) }}
         resizeMode="contain"
         onLoadEnd={onImageDone}
+        onError={(event) => log(`an onboarding picture failed to load: ${event.nativeEvent.error}`)}
         testID="out-boarding-image"
       />
       <Text style={[styles.title, { fontSize: sp(40) }]} testID="out-boarding-title">

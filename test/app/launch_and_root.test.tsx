@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { getBlocHome } from '../../src/bloc/bloc_home_holder';
@@ -8,7 +8,7 @@ import { LodingController } from '../../src/get/loding_controller';
 import { currentRouteArguments, currentRouteName } from '../../src/utils/navigation';
 import { settings } from '../../src/utils/settings';
 import type { StorefrontSettings } from '../../src/utils/storefront_settings';
-import { freshProcess, renderApp } from '../app_harness';
+import { flush, freshProcess, renderApp } from '../app_harness';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -32,8 +32,12 @@ describe('launch screen and root', () => {
     expect(screen.queryByTestId('launch-screen')).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(1));
     expect(currentRouteName()).toBe('/out_boarding_screen');
-    expect(screen.queryByTestId('launch-screen')).toBeNull();
     expect(screen.getByTestId('start-button', { includeHiddenElements: true })).toBeTruthy();
+    // Its look stays over the onboarding until the first picture can be drawn with it.
+    expect(screen.queryByTestId('launch-screen')).toBeTruthy();
+    fireEvent(screen.getAllByTestId('out-boarding-image')[0], 'loadEnd');
+    await flush();
+    expect(screen.queryByTestId('launch-screen')).toBeNull();
   });
 
   test.each<[StorefrontSettings['onboarding'], boolean, string, number]>([

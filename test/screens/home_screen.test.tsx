@@ -72,8 +72,8 @@ describe('home screen start', () => {
 describe('home screen body', () => {
   test('offline shows the offline text; back online shows the same web view, never mounted again', async () => {
     const fakes = await openHome({ url: null });
-    // Empty before the first report.
-    expect(webViewHidden()).toBe(true);
+    // Shown before the first report: only a report of no network takes the page away.
+    expect(webViewHidden()).toBe(false);
     expect(screen.queryByTestId('offline-view')).toBeNull();
 
     await act(async () => fakes.connectivity.report('wifi'));

@@ -35,8 +35,8 @@ test('the web view is out of reach of screen readers whenever it is not shown', 
 
   await act(async () => replaceStack('/home_screen', { url: null }));
   await flush();
-  // Before the first connectivity report nothing is shown.
-  expect(hostHiddenFromScreenReaders()).toBe(true);
+  // Shown before the first connectivity report.
+  expect(hostHiddenFromScreenReaders()).toBe(false);
   await act(async () => fakes.connectivity.report('wifi'));
   expect(hostHiddenFromScreenReaders()).toBe(false);
   await act(async () => fakes.connectivity.report('none'));

@@ -51,9 +51,13 @@ export function HomeScreen() {
     };
   });
   useLayoutEffect(() => setStatusBarColor(BrandPurple), []);
+  // Before the first frame, so that frame already shows the shop rather than this empty route.
+  useLayoutEffect(() => {
+    const owner = claimHomePresentation();
+    return () => releaseHomePresentation(owner);
+  }, []);
 
   useEffect(() => {
-    const owner = claimHomePresentation();
     const unsubscribeBack = subscribeBackAction(() => {
       void goBackInWebView(bloc.webViewController);
       // The route is never left and the app never closed by the back action.
@@ -62,7 +66,6 @@ export function HomeScreen() {
     return () => {
       hide();
       unsubscribeBack();
-      releaseHomePresentation(owner);
       state.dispose();
     };
   }, [bloc, hide, state]);

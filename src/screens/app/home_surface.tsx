@@ -24,6 +24,7 @@ import { useDesignUnits } from '../../utils/design_units';
 import { FONT_FAMILY } from '../../utils/fonts';
 import { LoadingAnimation } from '../../widgets/loading_animation';
 import { PageBlur } from '../../widgets/page_blur';
+import { useLiftLaunchCoverWhen } from '../core/launch_cover';
 import { homePresentation } from './home_presentation';
 import { useKeyboardHeight } from './keyboard_inset';
 import { RefreshIndicator, useScrollNotificationDispatcher } from './refresh_indicator';
@@ -54,11 +55,16 @@ function HomeSurfaceBody({ bloc }: { bloc: BlocHome }) {
   const kind = useConnectionKind(owner);
   const isLoading = useStore(Get.find(LodingController).store, (state) => state.isLoading);
   const blurTarget = useRef<View | null>(null);
-  const online = kind !== undefined && kind !== 'none';
-  const webViewVisible = presenting && online;
+  // Until the monitor's first report the page is shown: only a report of no network hides it.
+  // That report is an answer of the native module (ConnectivityReceiver.java, getCurrentState),
+  // so it comes frames after the screen, which would show nothing in the meantime.
+  const offline = kind === 'none';
+  const webViewVisible = presenting && !offline;
   const touchable = presenting ? 'box-none' : 'none';
   useReloadOnReconnect(bloc, kind);
   const overlayDue = useRaisedFor(isLoading, OVERLAY_DELAY_MS);
+  // Straight from the launch screen, it stays over the shop until the page is ready to be shown.
+  useLiftLaunchCoverWhen(presenting && (offline || !isLoading));
   // One indicator at a time: while a refresh that a pull started runs, its spinner is the one.
   const [pullRefreshes, setPullRefreshes] = useState(0);
   const onRefresh = useCallback(async () => {
@@ -86,7 +92,7 @@ function HomeSurfaceBody({ bloc }: { bloc: BlocHome }) {
               </BlurTargetView>
             </WebViewArea>
           </RefreshIndicator>
-          {presenting && kind === 'none' ? <OfflineView /> : null}
+          {presenting && offline ? <OfflineView /> : null}
           {presenting && overlayDue && pullRefreshes === 0 ? (
             <LoadingOverlay blurTarget={blurTarget} />
           ) : null}

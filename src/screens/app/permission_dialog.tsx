@@ -14,6 +14,7 @@ import { createStore } from 'zustand/vanilla';
 
 import { log } from '../../log';
 import { FONT_FAMILY } from '../../utils/fonts';
+import { DirectionView } from '../../widgets/direction_view';
 
 // The dialog that offers the app's settings page when the notification permission is refused
 // for good. One host at the app root draws it; showPermissionDialog opens it and tells how it
@@ -85,8 +86,10 @@ export function PermissionDialogHost() {
           onPress={() => close(undefined)}
           testID="permission-dialog-barrier"
         />
-        <View
-          style={[styles.dialog, leftToRight, { width: dialogWidth }]}
+        {/* "Another time" stays at the left end, "Go Setting" at the right, in either language. */}
+        <DirectionView
+          direction="ltr"
+          style={[styles.dialog, { width: dialogWidth }]}
           testID="permission-dialog"
         >
           <View style={styles.gap30} />
@@ -119,16 +122,11 @@ export function PermissionDialogHost() {
               <Text style={styles.buttonLabel}>Go Setting</Text>
             </Pressable>
           </View>
-        </View>
+        </DirectionView>
       </View>
     </Modal>
   );
 }
-
-// "Another time" stays at the left end, "Go Setting" at the right, in either language. Given
-// inline: the browser's style sheets take no direction (react-native-web rejects it there), while
-// an inline one reaches the element as it does the Android view.
-const leftToRight = { direction: 'ltr' } as const;
 
 // Logical pixels, not design units.
 const styles = StyleSheet.create({

@@ -1,5 +1,5 @@
 import React, { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { settings } from '../../utils/settings';
 import type { ScrollNotification, ScrollNotificationDispatcher } from '../../bloc/pull_refresh';
@@ -168,6 +168,10 @@ export class RefreshIndicatorState implements ScrollNotificationDispatcher {
   }
 }
 
+// react-native-web has no native animation module: asked for it, it warns once and animates in
+// JavaScript anyway.
+const NATIVE_DRIVER = Platform.OS !== 'web';
+
 function animate(
   value: Animated.Value,
   toValue: number,
@@ -179,7 +183,7 @@ function animate(
       toValue,
       duration,
       easing: Easing.out(Easing.ease),
-      useNativeDriver: true,
+      useNativeDriver: NATIVE_DRIVER,
     }).start(({ finished }) => {
       if (finished) onEnd?.(toValue);
       resolve(finished);
@@ -239,7 +243,7 @@ function Indicator({
         toValue: 1,
         duration: SPIN_PERIOD_MS,
         easing: Easing.linear,
-        useNativeDriver: true,
+        useNativeDriver: NATIVE_DRIVER,
       }),
     );
     loop.start();

@@ -1,15 +1,21 @@
-import React, { useEffect } from 'react';
+import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
+import { useStore } from 'zustand';
 
 import { useBlocHomeLookup } from '../../bloc/bloc_home_holder';
+import { log } from '../../log';
 import { releaseSplash } from '../../platform/splash';
 import { SharedPrefController } from '../../prefs/shared_pref_controller';
 import { BrandPurple } from '../../utils/colors';
 import { useDesignUnits } from '../../utils/design_units';
 import { replaceStack } from '../../utils/navigation';
 import { onboardingSetting } from '../../utils/onboarding_setting';
+import { ONBOARDING_PICTURES } from '../out_boarding/out_boarding_pictures';
+import { holdLaunchCover, LAUNCH_DELAY_MS, launchCover, showLaunchCover } from './launch_cover';
+import { LaunchWarmUp } from './launch_warm_up';
 
-export const LAUNCH_DELAY_MS = 2000;
+/** The longest the splash waits for the launch screen's logo before it goes anyway. */
+export const LOGO_WAIT_MS = 1000;
 
 const logo = require('../../../assets/images/logo.jpeg');
 
@@ -20,22 +26,72 @@ export function launchDestination(): '/out_boarding_screen' | '/home_screen' {
     : '/out_boarding_screen';
 }
 
+/**
+ * The first route. What it shows is drawn by LaunchSurface at the root, which stays over the next
+ * screen until that one can draw whole; the route itself holds the timer and gets the next screen
+ * ready behind it.
+ */
 export function LaunchScreen() {
-  const { w, h } = useDesignUnits();
   const lookUpBlocHome = useBlocHomeLookup();
+  const [next] = useState(launchDestination);
+
+  // Before the first frame; when the route goes, the cover waits for the screen after it.
+  useLayoutEffect(() => {
+    showLaunchCover();
+    return holdLaunchCover;
+  }, []);
 
   useEffect(() => {
-    releaseSplash();
-    const next = launchDestination();
     // Straight to the shop: its page loads during these 2 s, so it is painted when it is shown.
     if (next === '/home_screen') lookUpBlocHome();
     // Once per screen instance: a rebuild does not restart it.
     setTimeout(() => replaceStack(next, { url: null }), LAUNCH_DELAY_MS);
-  }, [lookUpBlocHome]);
+  }, [lookUpBlocHome, next]);
 
   return (
-    <View style={styles.body} testID="launch-screen">
-      <Image source={logo} style={{ width: w(250), height: h(250) }} resizeMode="contain" />
+    <View style={styles.body} testID="launch-route">
+      {next === '/out_boarding_screen' ? <LaunchWarmUp pictures={ONBOARDING_PICTURES} /> : null}
+    </View>
+  );
+}
+
+/** The launch screen's look, over everything while the launch cover is up. */
+export function LaunchSurface() {
+  const phase = useStore(launchCover, (state) => state.phase);
+  if (phase === 'lifted') return null;
+  return <LaunchLook />;
+}
+
+function LaunchLook() {
+  const { w, h } = useDesignUnits();
+  const [logoDrawn, setLogoDrawn] = useState(false);
+  // The splash goes once the logo is drawn here, so no frame shows the brand colour alone.
+  useEffect(() => {
+    if (logoDrawn) {
+      releaseSplash();
+      return undefined;
+    }
+    const timer = setTimeout(() => {
+      log(`the launch logo was not drawn in ${LOGO_WAIT_MS} ms`);
+      releaseSplash();
+    }, LOGO_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [logoDrawn]);
+
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, styles.body]}
+      // The screen below is not there yet for the shopper: it takes no touches either.
+      onStartShouldSetResponder={() => true}
+      testID="launch-screen"
+    >
+      <Image
+        source={logo}
+        style={{ width: w(250), height: h(250) }}
+        resizeMode="contain"
+        onLoadEnd={() => setLogoDrawn(true)}
+        testID="launch-logo"
+      />
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -14,19 +14,13 @@ import { setStatusBarColor } from '../../utils/status_bar';
 import { PagedView, type PagedViewHandle } from '../../widgets/paged_view';
 import { OutBoardingContent } from '../../widgets/out_boarding_content';
 import { OutBoardingIndicator } from '../../widgets/out_boarding_indicator';
+import { useLiftLaunchCoverWhen } from '../core/launch_cover';
+import { ONBOARDING_PICTURES } from './out_boarding_pictures';
 
 /** 100 microseconds, in the milliseconds that timers take. */
 export const HOME_DELAY_MS = 0.1;
 
-const images = [
-  require('../../../assets/images/out_boarding1.png'),
-  require('../../../assets/images/out_boarding2.png'),
-  require('../../../assets/images/out_boarding3.png'),
-];
-
 const LAST_PAGE = 2;
-/** The longest the pages wait for the first picture before they are drawn anyway. */
-const PICTURE_WAIT_MS = 300;
 
 export function OutBoardingScreen() {
   const { w, h, r, sp } = useDesignUnits();
@@ -35,11 +29,9 @@ export function OutBoardingScreen() {
   const _pageController = useRef<PagedViewHandle | null>(null);
   const [_currentPage, setCurrentPage] = useState(0);
   const [firstPictureDone, setFirstPictureDone] = useState(false);
-  // A picture that never reports back must not keep the pages hidden.
-  useEffect(() => {
-    const timer = setTimeout(() => setFirstPictureDone(true), PICTURE_WAIT_MS);
-    return () => clearTimeout(timer);
-  }, []);
+  // The launch screen stays over this one until the first page can be drawn with its picture
+  // (loaded, or failed to); a picture that never reports back is the launch cover's limit.
+  useLiftLaunchCoverWhen(firstPictureDone);
 
   // State start, once and before the first build: the shop starts loading behind this screen.
   useState(() => {
@@ -78,8 +70,7 @@ export function OutBoardingScreen() {
     <View style={styles.screen}>
       <SafeAreaView style={styles.screen}>
         <View style={styles.column}>
-          {/* At most h(600); on a short screen it gives up height so the button still fits.
-              Nothing of it is drawn until the first page's picture can be drawn with it. */}
+          {/* At most h(600); on a short screen it gives up height so the button still fits. */}
           <View
             style={{
               maxHeight: h(600),
@@ -88,7 +79,6 @@ export function OutBoardingScreen() {
               minWidth: w(0),
               minHeight: h(0),
               alignSelf: 'stretch',
-              opacity: firstPictureDone ? 1 : 0,
             }}
           >
             <PagedView
@@ -100,7 +90,7 @@ export function OutBoardingScreen() {
               {pages.map((title, index) => (
                 <View key={index} style={styles.fill} testID={`out-boarding-page-${index}`}>
                   <OutBoardingContent
-                    image={images[index]}
+                    image={ONBOARDING_PICTURES[index]}
                     title={title}
                     onImageDone={index === 0 ? () => setFirstPictureDone(true) : undefined}
                   />
