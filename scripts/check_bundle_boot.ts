@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 
-import { findNode, type ShadowNode } from './check_bundle_fabric';
+import { findNode, walk, type ShadowNode } from './check_bundle_fabric';
 import { createHost, describe, type Host, type NativeCall } from './check_bundle_host';
 
 export interface BootExpectations {
@@ -52,8 +52,27 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setImmediate(resolve));
 }
 
+// Bundled pictures decode at once on a phone; ReactImageView then sends its load events
+// (ImageLoadEvent: topLoadStart, topLoad, topLoadEnd), which the launch screen and the onboarding
+// wait for before they give way.
+const loadedImages = new WeakMap<Host, Set<number>>();
+
+function loadImages(host: Host): void {
+  let loaded = loadedImages.get(host);
+  if (loaded === undefined) loadedImages.set(host, (loaded = new Set()));
+  for (const node of walk(tree(host))) {
+    if (node.viewName !== 'RCTImageView' || loaded.has(node.tag)) continue;
+    loaded.add(node.tag);
+    const source = { uri: JSON.stringify(node.props.source ?? ''), width: 1, height: 1 };
+    host.fabric.dispatch(node, 'topLoadStart', {});
+    host.fabric.dispatch(node, 'topLoad', { source });
+    host.fabric.dispatch(node, 'topLoadEnd', {});
+  }
+}
+
 /** Moves the fake clock on by `ms`, running each timer as it falls due. */
 async function advance(host: Host, ms: number, problems: string[]): Promise<void> {
+  loadImages(host);
   const until = host.clock.now + ms;
   for (let timer = host.clock.takeDue(until); timer !== null; timer = host.clock.takeDue(until)) {
     try {
@@ -185,14 +204,23 @@ export async function bootBundle(options: BootOptions): Promise<BootResult> {
         `onboarding: drawn ${at} ms after the launch screen (its timer)`,
       );
       if (at === null) return;
+      // The launch screen's look stays over the onboarding until its first picture has loaded,
+      // at most 1 s past its 2 s.
+      const shown = host.clock.now;
+      while (
+        findNode(tree(host), byTestId('launch-screen')) !== undefined &&
+        host.clock.now - shown < 1100
+      ) {
+        await advance(host, 50, problems);
+      }
       const current = tree(host);
       for (const id of ['out-boarding-page-1', 'out-boarding-page-2', 'start-button']) {
         expect(findNode(current, byTestId(id)) !== undefined, `the onboarding has no ${id}`);
       }
       expect(
         findNode(current, byTestId('launch-screen')) === undefined,
-        'the launch screen is still drawn',
-        'onboarding: three pages and the start button; the launch screen gone',
+        'the launch screen is still drawn 1 s after the onboarding came',
+        `onboarding: three pages and the start button; the launch screen gone ${host.clock.now - shown} ms after it came (its picture loaded)`,
       );
       screens.push({ name: 'onboarding', at, tree: current });
     });
