@@ -157,7 +157,9 @@ export class BlocHome implements NavigationHost {
     const url = request.url;
     const origin = this._originOf(request);
     if (!origin.isMainFrame) {
-      // Chromium asks about a frame's navigation for every scheme but http(s) and about:. What
+      // Chromium asks about a frame's navigation for every scheme but http(s) and about:
+      // (AwContentsClientShouldOverrideUrlLoadingTest: testNotCalledForIframeHttpNavigations,
+      // testCalledForIframeUnsupportedSchemeNavigations, isMainFrame false). What
       // the view loads itself stays in that frame (a data: PDF preview, an embedded widget); only
       // a tap in the frame makes a file of it, or lets it reach another app.
       const tappedFile = origin.hasGesture && PAGE_FILE_URL.test(url);
@@ -193,13 +195,17 @@ export class BlocHome implements NavigationHost {
    * Who asked, as the view tells it; where it does not, the shown page without a tap. Chromium
    * reports a server redirect without the gesture even when a tap started the navigation
    * (AwContentsClientShouldOverrideUrlLoadingTest: "hasUserGesture must be true only on the
-   * first call"): a redirect of the main frame soon after a tapped request keeps its tap, as
-   * Chrome's own redirect handling does, also through the reload with the tracking suffix.
+   * first call"), and asks nothing about a POST: a redirect of the main frame soon after a tapped
+   * request, or right after a touch on the view (a form sent by POST), keeps the tap, as Chrome's
+   * own redirect handling does, also through the reload with the tracking suffix.
    */
   private _originOf(request: NavigationRequest): RequestOrigin {
     const isMainFrame = request.isMainFrame ?? true;
     const now = Date.now();
-    const carried = isMainFrame && request.isRedirect === true && now < this._tapCarriedUntil;
+    const carried =
+      isMainFrame &&
+      request.isRedirect === true &&
+      (now < this._tapCarriedUntil || request.afterTap === true);
     const hasGesture = request.hasGesture === true || carried;
     if (isMainFrame && request.hasGesture === true) this._tapCarriedUntil = now + TAP_WINDOW_MS;
     return { isMainFrame, hasGesture };

@@ -45,6 +45,8 @@ export interface NativeNavigationRequest {
   readonly hasGesture?: boolean;
   /** A server redirect of a navigation under way; Chromium reports its gesture as false. */
   readonly isRedirect?: boolean;
+  /** A touch on the view ended just before (within Chromium's user activation lifespan). */
+  readonly afterTap?: boolean;
 }
 
 /** Who posted a message on the page channel, as far as the view can tell. */
@@ -194,6 +196,7 @@ export const NativeWebView = forwardRef<NativeWebViewHandle, NativeWebViewProps>
             isMainFrame: typeof request.hasGesture === 'boolean' ? request.isTopFrame : undefined,
             hasGesture: request.hasGesture,
             isRedirect: request.isRedirect,
+            afterTap: Date.now() - lastTouch.current < TAP_WINDOW_MS,
           }),
         onOpenWindow: (event: OpenWindowEvent) =>
           latest.current.onOpenWindow(event.nativeEvent.targetUrl, event.nativeEvent.isUserGesture),

@@ -374,6 +374,27 @@ describe('only the shopper’s tap sends the shopper elsewhere', () => {
     expect(seen).toEqual({ ...nothing, ...expected });
   });
 
+  // Chromium asks nothing about a POST and reports its redirect without the gesture
+  // (AwContentsClientShouldOverrideUrlLoadingTest, the POST-to-GET redirect case): a touch on the
+  // view just before stands for the tap that sent the form.
+  test.each<[string, boolean, string[]]>([
+    ['a payment form sent after a touch on the page', true, ['upi://pay?pa=shop@bank']],
+    ['a redirect with no touch before it', false, []],
+  ])('%s, redirected to upi:', async (_name, touched, opened) => {
+    await mountShop();
+    if (touched) send('onTouchEnd', {});
+    act(() => {
+      (live().latestProps.onShouldStartLoadWithRequest as (e: unknown) => boolean)({
+        ...pageEvent('upi://pay?pa=shop@bank', false),
+        isTopFrame: true,
+        hasGesture: false,
+        isRedirect: true,
+      });
+    });
+    await act(async () => {});
+    expect(launcher.opened).toEqual(opened);
+  });
+
   test('a link handed out comes back at once: it is not handed out again within 3 s', async () => {
     await mountShop();
     const request = (url: string) =>
