@@ -6,6 +6,7 @@ import { defaultHomeUrl } from '../utils/default_home_url';
 import { currentRouteArguments } from '../utils/navigation';
 import { isDebugBuild, settings } from '../utils/settings';
 import { UrlLink } from '../utils/uri_configers';
+import { originText, webOriginOf } from '../utils/web_origin';
 import { cleartextProblem, shownUrlProblem } from '../utils/shown_url';
 import {
   decideNavigation as decideByPolicy,
@@ -68,15 +69,10 @@ function describeValue(value: unknown): string {
   return text.length <= LOG_VALUE_LIMIT ? text : `${text.slice(0, LOG_VALUE_LIMIT)}…`;
 }
 
-const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };
-
-/** scheme://host[:port] of an http(s) URL or origin, lower-cased, or null. */
+/** scheme://host[:port] of an http(s) URL or origin, as the web view reads it, or null. */
 export function originOf(url: string | undefined): string | null {
-  const match = /^(https?):\/\/(?:[^@/?#]*@)?([^/?#:]+)(?::(\d+))?(?:[/?#]|$)/i.exec(url ?? '');
-  if (match === null) return null;
-  const scheme = match[1].toLowerCase();
-  const port = match[3] !== undefined && match[3] !== DEFAULT_PORTS[scheme] ? `:${match[3]}` : '';
-  return `${scheme}://${match[2].toLowerCase()}${port}`;
+  const origin = webOriginOf(url ?? '');
+  return origin === undefined ? null : originText(origin);
 }
 
 /** A data: URL holds the whole file: the log shows its start only. */
