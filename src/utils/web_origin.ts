@@ -18,7 +18,8 @@ export interface WebOrigin {
 
 const DEFAULT_PORT = { http: '80', https: '443' } as const;
 const AUTHORITY = /^(https?):\/\/([^/?#]*)/i;
-const AMBIGUOUS = /[\u0000-\u0020\u007f\\]/;
+/** Blanks, controls and backslashes, which different URL parsers read differently. */
+export const AMBIGUOUS = /[\u0000-\u0020\u007f\\]/;
 const HOST_AND_PORT = /^(\[[0-9A-Fa-f:.]+\]|[^[\]:]+)(?::(\d*))?$/;
 const ASCII_LABEL = /^[a-z0-9_-]+$/;
 

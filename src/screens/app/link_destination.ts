@@ -1,7 +1,7 @@
 import { settings } from '../../utils/settings';
 import { homeOrigin, isShopOrigin, shopRules, type ShopRules } from '../../utils/shop_origin';
 import { shownUrlProblem } from '../../utils/shown_url';
-import { originText, webOriginOf } from '../../utils/web_origin';
+import { AMBIGUOUS, originText, webOriginOf } from '../../utils/web_origin';
 
 // Where a link from outside the app goes. MainActivity is exported, so any app on the phone can
 // hand it any URL with an explicit intent, past the verified app-link filters: only the shop's
@@ -24,8 +24,6 @@ export const appLinkRules: LinkRules = Object.create(shopRules, {
 }) as LinkRules;
 
 const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
-// Blanks, controls and backslashes are read differently by different URL parsers.
-const AMBIGUOUS = /[\u0000-\u0020\u007f\\]/;
 
 /** Decides where a link that the platform delivered goes. */
 export function linkDestination(link: string, rules: LinkRules = appLinkRules): LinkDestination {
