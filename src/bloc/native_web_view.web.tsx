@@ -235,7 +235,7 @@ class FrameDriver {
     if (ours) return;
     // Android asks shouldOverrideUrlLoading about no POST request (WebViewClient's reference):
     // a form sent by POST goes to its server with its body as it is, never to the policy.
-    if (navigation.formData !== null) {
+    if (navigation.formData != null) {
       this.begin(url);
       return;
     }
