@@ -108,13 +108,18 @@ test('the same links tapped by the shopper still leave the app', async () => {
       session,
       (line) => line === `intent link: opening its fallback in the browser: ${PHISH}`,
     );
-    await frame.tap('#tap-popup');
-    await waitUntil(
-      () =>
-        session.popups.includes(PHISH) || session.logs.some((l) => l.startsWith('mmm3:=>' + PHISH)),
-      'the tapped window',
-    );
+    // The preview's browser is a new tab, where the address shows.
+    await waitUntil(() => session.popups.includes(PHISH), 'the fallback in the browser');
+    const tabs = session.popups.length;
+    // Nothing so far changed the shown page; a tapped window shows in the same view.
     assert.equal(frame.url(), `${session.origin}/shop/frames.html?run=none`);
+    await frame.tap('#tap-popup');
+    await waitForLog(session, (line) => line === `mmm3:=>${PHISH}`);
+    await waitUntil(
+      async () => (await shopFrame(session)).url() === PHISH,
+      'the tapped window in the shop frame',
+    );
+    assert.equal(session.popups.length, tabs);
   } finally {
     await session.close();
   }
