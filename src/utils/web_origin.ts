@@ -67,10 +67,13 @@ export function canonicalHost(text: string): string | undefined {
   if (text.startsWith('[')) return text.toLowerCase();
   // Compatibility forms (full-width letters) and case are folded as URL parsers fold them.
   // Letter by letter: a whole-word toLowerCase() writes a final "Σ" as "ς", URL parsers "σ".
-  const folded = Array.from(typeof text.normalize === 'function' ? text.normalize('NFKC') : text)
-    .map((letter) => letter.toLowerCase())
-    .join('')
-    .replace(/[\u3002\uff0e\uff61]/g, '.');
+  // An ASCII host, nearly every one, folds by its case alone.
+  const folded = /^[\u0021-\u007e]*$/.test(text)
+    ? text.toLowerCase()
+    : Array.from(typeof text.normalize === 'function' ? text.normalize('NFKC') : text)
+        .map((letter) => letter.toLowerCase())
+        .join('')
+        .replace(/[\u3002\uff0e\uff61]/g, '.');
   const labels = folded.split('.');
   const out: string[] = [];
   for (let i = 0; i < labels.length; i++) {
