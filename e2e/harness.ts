@@ -1,6 +1,5 @@
 // What every end-to-end test needs: the exported preview served on 127.0.0.1, Debian's Chromium
 // in a phone-sized touch window, the app's log lines, the shop's frame and screenshots.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before } from 'node:test';
@@ -14,6 +13,7 @@ import {
   type Page,
 } from 'playwright-core';
 
+import { findChromium } from '../scripts/links_render';
 import { startPreviewServer, type PreviewServer } from './server';
 
 const repoRoot = path.resolve(__dirname, '..');
@@ -30,13 +30,11 @@ export function webBuildDir(): string {
 
 /** The system's Chromium: CHROMIUM_PATH, else `chromium` on the PATH. Never a downloaded one. */
 export function chromiumPath(): string {
-  const given = process.env.CHROMIUM_PATH;
-  if (given) return given;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  } catch {
+  const found = findChromium();
+  if (found === undefined) {
     throw new Error('chromium is not installed (apt-get install chromium, or set CHROMIUM_PATH)');
   }
+  return found;
 }
 
 export async function launchBrowser(): Promise<Browser> {
