@@ -14,10 +14,11 @@ import {
   type NavigationDecision,
   type NavigationHost,
 } from './navigation_policy';
-import { handOut, TAP_WINDOW_MS, withoutTap, type RequestOrigin } from './hand_off';
+import { handOut, withoutTap, type RequestOrigin } from './hand_off';
 import type { NativeMessageSender } from './native_web_view';
 import { loadsInWebView } from './other_apps';
 import { PAGE_DOWNLOAD_SCRIPT, pageDownloadCall } from './page_download_script';
+import { ShopperTap } from './shopper_tap';
 import { SignInSession } from './sign_in';
 import { handlePageMessage, PAGE_MESSAGE_MAX_CHARS } from './page_messages';
 import {
@@ -99,9 +100,10 @@ export class BlocHome implements NavigationHost {
   /** Sign-in pages of identity providers, opened in a browser tab. */
   readonly signIn = new SignInSession();
 
+  /** Who asked for what the views do, and whether the shopper tapped: one for every view. */
+  readonly shopperTap = new ShopperTap();
+
   private readonly _controllerListeners = new Set<() => void>();
-  // Until then a main-frame redirect keeps the tap of the request before it.
-  private _tapCarriedUntil = -Infinity;
   // While set, loadWebView loads its argument as it is (a recovery, not a new route's page).
   private _exactUrl = false;
   private _rendererDeaths: number[] = [];
@@ -134,6 +136,7 @@ export class BlocHome implements NavigationHost {
       onPageFinished: () => this._onPageFinished(controller),
       onWebResourceError: (error) => this._onWebResourceError(error),
       onRenderProcessGone: () => this._onRenderProcessGone(controller),
+      onTap: () => this.shopperTap.tapped(),
     });
 
     controller.loadRequest(uri, 'GET', {});
@@ -150,8 +153,23 @@ export class BlocHome implements NavigationHost {
 
   /** The navigation policy's answer for a request of any controller this object created. */
   decideNavigation(request: NavigationRequest): NavigationDecision {
-    const url = request.url;
-    const origin = this._originOf(request);
+    if (request.isDownload === true) return this._decideDownload(request.url);
+    const origin = this.shopperTap.originOf(request);
+    const controller = this.webViewController;
+    const loadsBefore = controller?.loadsRequested;
+    const decision = this._decide(request.url, origin);
+    if (origin.isMainFrame) {
+      // The chain goes on when the view follows it, or when the app loads a page in its stead
+      // (the tracking suffix, a window, an intent's fallback); a block alone ends it.
+      const loaded =
+        this.webViewController !== controller ||
+        this.webViewController?.loadsRequested !== loadsBefore;
+      this.shopperTap.decided(decision === 'navigate' || loaded);
+    }
+    return decision;
+  }
+
+  private _decide(url: string, origin: RequestOrigin): NavigationDecision {
     if (!origin.isMainFrame) {
       // Chromium asks about a frame's navigation for every scheme but http(s) and about:
       // (AwContentsClientShouldOverrideUrlLoadingTest: testNotCalledForIframeHttpNavigations,
@@ -187,26 +205,6 @@ export class BlocHome implements NavigationHost {
     return decideByPolicy(this, url, defaultPolicyEnvironment, origin);
   }
 
-  /**
-   * Who asked, as the view tells it; where it does not, the shown page without a tap. Chromium
-   * reports a server redirect without the gesture even when a tap started the navigation
-   * (AwContentsClientShouldOverrideUrlLoadingTest: "hasUserGesture must be true only on the
-   * first call"), and asks nothing about a POST: a redirect of the main frame soon after a tapped
-   * request, or right after a touch on the view (a form sent by POST), keeps the tap, as Chrome's
-   * own redirect handling does, also through the reload with the tracking suffix.
-   */
-  private _originOf(request: NavigationRequest): RequestOrigin {
-    const isMainFrame = request.isMainFrame ?? true;
-    const now = Date.now();
-    const carried =
-      isMainFrame &&
-      request.isRedirect === true &&
-      (now < this._tapCarriedUntil || request.afterTap === true);
-    const hasGesture = request.hasGesture === true || carried;
-    if (isMainFrame && request.hasGesture === true) this._tapCarriedUntil = now + TAP_WINDOW_MS;
-    return { isMainFrame, hasGesture };
-  }
-
   /** Loads the page as it is, in a fresh controller, whatever the current route carries. */
   loadExactly(url: string): void {
     this._exactUrl = true;
@@ -236,10 +234,22 @@ export class BlocHome implements NavigationHost {
     };
   }
 
+  // The view's DownloadListener asks before it hands a file to the system's download manager: a
+  // page's script could otherwise drop any file in the shared Downloads folder, with the host's
+  // cookies, whenever it likes.
+  private _decideDownload(url: string): NavigationDecision {
+    if (this.shopperTap.mayDownload()) {
+      log(`download started: ${describeUrl(url)}`);
+      return 'navigate';
+    }
+    log(`download refused: ${describeUrl(url)}: no tap of the shopper led to it`);
+    return 'block';
+  }
+
   // Any frame may post on the channel; only the page the shopper sees may hand over a file, not
   // a frame of another site inside it (an advert, a widget). The web message listener names the
-  // sending frame's origin; the older bridge names the shown page whatever frame sent it, so
-  // there a file is taken only right after a tap on the page.
+  // sending frame's origin; the older bridge names the shown page whatever frame sent it. Either
+  // way a file is taken only right after a tap on the view, or when the app asked for it.
   private _onPageMessage(own: WebViewController, message: string, sender: NativeMessageSender) {
     const shown = originOf(own.url);
     const source = sender.source;
@@ -249,13 +259,7 @@ export class BlocHome implements NavigationHost {
       );
       return;
     }
-    if (sender.isMainFrame === undefined && !sender.afterTap) {
-      log(
-        'page message dropped: no tap on the page came just before it, and any frame may send it',
-      );
-      return;
-    }
-    handlePageMessage(message);
+    handlePageMessage(message, undefined, () => this.shopperTap.mayTakeFile());
   }
 
   private _downloadInPage(url: string): void {
@@ -265,6 +269,7 @@ export class BlocHome implements NavigationHost {
       );
       return;
     }
+    this.shopperTap.askedForFile();
     this.webViewController?.runJavaScript(pageDownloadCall(url));
   }
 
@@ -323,6 +328,7 @@ export class BlocHome implements NavigationHost {
   // Page events of every controller act on the current engine and controller.
   private _onPageStarted(): void {
     log('start page');
+    this.shopperTap.pageStarted();
     this.dragGesturePullToRefresh?.started();
   }
 

@@ -12,7 +12,6 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 import type { WebViewProps } from 'react-native-webview/lib/WebView';
 
-import { TAP_WINDOW_MS } from './hand_off';
 import { MainFrameLoads } from './main_frame_loads';
 
 // The only place that knows react-native-webview. Everything above it speaks in the plain values
@@ -45,8 +44,13 @@ export interface NativeNavigationRequest {
   readonly hasGesture?: boolean;
   /** A server redirect of a navigation under way; Chromium reports its gesture as false. */
   readonly isRedirect?: boolean;
-  /** A touch on the view ended just before (within Chromium's user activation lifespan). */
-  readonly afterTap?: boolean;
+  /**
+   * The response is a file the view would download (the library's DownloadListener, patched to
+   * ask first); the answer starts the download or refuses it.
+   */
+  readonly isDownload?: boolean;
+  /** The app's own load, which the adapter made by script; it belongs to the app's chain. */
+  readonly byApp?: boolean;
 }
 
 /** Who posted a message on the page channel, as far as the view can tell. */
@@ -55,8 +59,6 @@ export interface NativeMessageSender {
   readonly source: string | undefined;
   /** Told only by the web message listener, which knows the sending frame. */
   readonly isMainFrame: boolean | undefined;
-  /** A touch on the view ended just before (within Chromium's user activation lifespan). */
-  readonly afterTap: boolean;
 }
 
 export interface NativeWebViewNavigationState {
@@ -89,6 +91,12 @@ export interface NativeWebViewProps {
    * `isUserGesture` is undefined where the view does not tell.
    */
   readonly onOpenWindow: (url: string, isUserGesture: boolean | undefined) => void;
+  /**
+   * A touch on the view ended close to where it began: the shopper's tap, not a scroll or a
+   * pull. It stands for the tap behind what the view does not report itself (a POST form's
+   * redirect, a frame's download, a file the page hands over).
+   */
+  readonly onTap: () => void;
   /** Load progress from 0 to 1. */
   readonly onLoadProgress: (fraction: number) => void;
   /** Once per main-frame load; same-document address changes are not loads. */
@@ -118,12 +126,22 @@ export interface NativeWebViewHandle {
  * isForMainFrame() as isTopFrame, hasGesture() and isRedirect(); RNCWebChromeClient.onCreateWindow writes
  * isUserGesture; the web message listener writes isMainFrame.
  */
-type RequestEvent = ShouldStartLoadRequest & { hasGesture?: boolean; isRedirect?: boolean };
+type RequestEvent = ShouldStartLoadRequest & {
+  hasGesture?: boolean;
+  isRedirect?: boolean;
+  isDownload?: boolean;
+};
 type OpenWindowEvent = { nativeEvent: { targetUrl: string; isUserGesture?: boolean } };
 type MessageEvent = { nativeEvent: WebViewMessageEvent['nativeEvent'] & { isMainFrame?: boolean } };
 
 /** Of the scroll event, what is read here. */
 type ScrollEvent = { nativeEvent: { contentOffset: { x: number; y: number } } };
+
+/** Of a touch event (React Native's, in density-independent pixels), what is read here. */
+type TouchEvent = { nativeEvent: { pageX: number; pageY: number; touches?: readonly unknown[] } };
+
+/** A touch that moved less than this is a tap (Android's ViewConfiguration touch slop, 8 dp). */
+const TOUCH_SLOP_DP = 8;
 
 /** The library's imperative handle, as far as it is used here. */
 interface LibraryWebViewHandle {
@@ -136,6 +154,17 @@ interface LibraryWebViewHandle {
 const LibraryWebView = WebView as unknown as React.ComponentType<
   WebViewProps & React.RefAttributes<LibraryWebViewHandle>
 >;
+
+/** Whether the view's URL is the one the app asked for, as the view writes it. */
+function sameUrl(reported: string, asked: string | undefined): boolean {
+  if (asked === undefined) return false;
+  if (reported === asked) return true;
+  try {
+    return new URL(reported).href === new URL(asked).href;
+  } catch {
+    return false;
+  }
+}
 
 // Every origin reaches onShouldStartLoadWithRequest; with the default list the library would hand
 // tel:, mailto:, intent: and the like to the system itself before the policy sees them.
@@ -151,7 +180,10 @@ export const NativeWebView = forwardRef<NativeWebViewHandle, NativeWebViewProps>
     // What the view shows, as far as its events have told.
     const pageUrl = useRef<string | undefined>(undefined);
     const [loads] = useState(() => new MainFrameLoads());
-    const lastTouch = useRef(-Infinity);
+    // A load the app made by script: the view asks about it as if the page had navigated.
+    const assigned = useRef<string | undefined>(undefined);
+    // The touch under way: where it began, and whether it has moved beyond the slop.
+    const touch = useRef<{ x: number; y: number; moved: boolean } | undefined>(undefined);
 
     useImperativeHandle(
       ref,
@@ -168,6 +200,7 @@ export const NativeWebView = forwardRef<NativeWebViewHandle, NativeWebViewProps>
             setSource({ uri: next.uri, method: next.method, headers: { ...next.headers } });
             return;
           }
+          assigned.current = next.uri;
           webView.current?.injectJavaScript(
             `window.location.assign(${JSON.stringify(next.uri)});true;`,
           );
@@ -190,14 +223,23 @@ export const NativeWebView = forwardRef<NativeWebViewHandle, NativeWebViewProps>
     // Stable for the life of the view, always calling the latest props.
     const handlers = useMemo(
       () => ({
-        onShouldStartLoadWithRequest: (request: RequestEvent) =>
-          latest.current.onShouldStartLoadWithRequest({
+        onShouldStartLoadWithRequest: (request: RequestEvent) => {
+          const isMainFrame =
+            typeof request.hasGesture === 'boolean' ? request.isTopFrame : undefined;
+          let byApp: true | undefined;
+          if (isMainFrame !== false && request.isRedirect !== true && request.isDownload !== true) {
+            byApp = sameUrl(request.url, assigned.current) ? true : undefined;
+            assigned.current = undefined;
+          }
+          return latest.current.onShouldStartLoadWithRequest({
             url: request.url,
-            isMainFrame: typeof request.hasGesture === 'boolean' ? request.isTopFrame : undefined,
+            isMainFrame,
             hasGesture: request.hasGesture,
             isRedirect: request.isRedirect,
-            afterTap: Date.now() - lastTouch.current < TAP_WINDOW_MS,
-          }),
+            isDownload: request.isDownload === true ? true : undefined,
+            byApp,
+          });
+        },
         onOpenWindow: (event: OpenWindowEvent) =>
           latest.current.onOpenWindow(event.nativeEvent.targetUrl, event.nativeEvent.isUserGesture),
         onLoadProgress: (event: WebViewProgressEvent) =>
@@ -248,12 +290,33 @@ export const NativeWebView = forwardRef<NativeWebViewHandle, NativeWebViewProps>
           latest.current.onMessage?.(event.nativeEvent.data, {
             source: event.nativeEvent.url,
             isMainFrame: event.nativeEvent.isMainFrame,
-            afterTap: Date.now() - lastTouch.current < TAP_WINDOW_MS,
           }),
         // Touches on the view reach JS (ReactRootView intercepts them for the JS touch events
         // unless the view disallows it, which RNCWebView does only with nestedScrollEnabled).
-        onTouchEnd: () => {
-          lastTouch.current = Date.now();
+        // Only one finger that stayed where it came down is a tap: a scroll, a pull or a pinch
+        // is not, as Chromium gives no activation for a touch that became a scroll.
+        onTouchStart: (event: TouchEvent) => {
+          const { pageX, pageY, touches } = event.nativeEvent;
+          touch.current =
+            (touches?.length ?? 1) > 1 ? undefined : { x: pageX, y: pageY, moved: false };
+        },
+        onTouchMove: (event: TouchEvent) => {
+          const start = touch.current;
+          if (start === undefined) return;
+          const { pageX, pageY, touches } = event.nativeEvent;
+          const far = Math.hypot(pageX - start.x, pageY - start.y) > TOUCH_SLOP_DP;
+          if (far || (touches?.length ?? 1) > 1) start.moved = true;
+        },
+        onTouchEnd: (event: TouchEvent) => {
+          const start = touch.current;
+          touch.current = undefined;
+          if (start === undefined || start.moved) return;
+          const { pageX, pageY } = event.nativeEvent;
+          if (Math.hypot(pageX - start.x, pageY - start.y) > TOUCH_SLOP_DP) return;
+          latest.current.onTap();
+        },
+        onTouchCancel: () => {
+          touch.current = undefined;
         },
       }),
       [loads],
@@ -282,7 +345,10 @@ export const NativeWebView = forwardRef<NativeWebViewHandle, NativeWebViewProps>
         onRenderProcessGone={handlers.onRenderProcessGone}
         onContentProcessDidTerminate={handlers.onRenderProcessGone}
         onMessage={props.onMessage === undefined ? undefined : handlers.onMessage}
+        onTouchStart={handlers.onTouchStart}
+        onTouchMove={handlers.onTouchMove}
         onTouchEnd={handlers.onTouchEnd}
+        onTouchCancel={handlers.onTouchCancel}
         injectedJavaScriptBeforeContentLoaded={props.pageStartScript}
         geolocationEnabled={props.geolocationEnabled}
         mediaPlaybackRequiresUserAction={props.mediaPlaybackRequiresUserAction}

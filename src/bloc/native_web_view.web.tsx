@@ -264,7 +264,10 @@ class FrameDriver {
   }
 
   private readonly onInput = (event: Event): void => {
-    if (event.isTrusted) this.lastTap = performance.now();
+    if (!event.isTrusted) return;
+    this.lastTap = performance.now();
+    // A click or a key, as Chromium gives activation for them; a scroll gives no click.
+    if (event.type === 'click' || event.type === 'keydown') this.props().onTap();
   };
 
   /** Links that would leave the frame (another window, or the preview's own page) stay in it. */
@@ -375,7 +378,6 @@ class FrameDriver {
           this.props().onMessage?.(String(data), {
             source: win.location.origin,
             isMainFrame: true,
-            afterTap: this.tapped(),
           }),
       };
     }
@@ -433,7 +435,7 @@ class FrameDriver {
     const onTouch = (event: TouchEvent) => this.forwardTouch(event);
     const onSameDocument = () => this.reportState();
     const touchOptions = { capture: true, passive: true } as const;
-    const inputTypes = ['pointerdown', 'pointerup', 'touchend', 'mousedown', 'keydown'];
+    const inputTypes = ['pointerdown', 'pointerup', 'touchend', 'mousedown', 'keydown', 'click'];
     for (const type of inputTypes) doc.addEventListener(type, this.onInput, touchOptions);
     const unwatchFrames = this.watchFrames(doc);
 

@@ -100,7 +100,11 @@ function describeKind(kind: unknown): string {
  * Acts on one message of the page channel. Never throws: a message that is not JSON, not ours or
  * broken is logged (its length, never its content) and dropped.
  */
-export function handlePageMessage(data: string, saver: () => FileSaver = defaultSaver): void {
+export function handlePageMessage(
+  data: string,
+  saver: () => FileSaver = defaultSaver,
+  mayTakeFile: () => boolean = () => true,
+): void {
   if (typeof data !== 'string') {
     log('page message dropped: not text');
     return;
@@ -131,6 +135,10 @@ export function handlePageMessage(data: string, saver: () => FileSaver = default
     return;
   }
   const { file } = checked;
+  if (!mayTakeFile()) {
+    log(`download refused: ${file.name}: no tap on the page came just before it`);
+    return;
+  }
   let saving: Promise<void>;
   try {
     saving = saver().saveAndOffer(file);

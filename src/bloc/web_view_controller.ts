@@ -42,6 +42,8 @@ export interface NavigationDelegate {
   onWebResourceError?(error: WebResourceError): void;
   /** The page's renderer died: this controller's view shows nothing any more. */
   onRenderProcessGone?(): void;
+  /** The shopper tapped the view (a touch that did not move). */
+  onTap?(): void;
 }
 
 /** What the view is built from; replaced as a whole on every change. */
@@ -70,6 +72,7 @@ export type WebViewEvents = Pick<
   | 'onScroll'
   | 'onNavigationStateChange'
   | 'onRenderProcessGone'
+  | 'onTap'
 >;
 
 function cssColor(argb: number): string {
@@ -109,11 +112,13 @@ export class WebViewController {
   private _canGoBack = false;
   private _url: string | undefined;
   private _failedLoadUrl: string | undefined;
+  private _loadsRequested = 0;
 
   // ---- operations
 
   /** Loads a URI; the first load before the view exists is the page the view starts with. */
   loadRequest(uri: string, method: 'GET' = 'GET', headers: Record<string, string> = {}): void {
+    this._loadsRequested++;
     const source: NativeWebViewSource = { uri, method, headers: { ...headers } };
     if (!this._viewEverAttached && this._settings.source === undefined) {
       this._update({ source });
@@ -189,6 +194,11 @@ export class WebViewController {
     this._update({ webContentsDebuggingEnabled: enabled });
   }
 
+  /** How many loads the app has asked of this controller. */
+  get loadsRequested(): number {
+    return this._loadsRequested;
+  }
+
   /** The URL of the page as the view last reported it. */
   get url(): string | undefined {
     return this._url;
@@ -234,8 +244,9 @@ export class WebViewController {
       try {
         return decide(request) === 'navigate';
       } catch (error) {
-        // Without a decision a web page may still load here, but nothing goes to another app.
-        const navigate = hasHttpScheme(request.url);
+        // Without a decision a web page may still load here, but nothing goes to another app
+        // and no file is downloaded.
+        const navigate = request.isDownload !== true && hasHttpScheme(request.url);
         log(`navigation request failed: ${String(error)}; ${navigate ? 'navigating' : 'blocked'}`);
         return navigate;
       }
@@ -281,6 +292,7 @@ export class WebViewController {
       this._url = state.url;
     },
     onRenderProcessGone: () => this._deliver(() => this._delegate.onRenderProcessGone?.()),
+    onTap: () => this._deliver(() => this._delegate.onTap?.()),
   };
 
   // ---- internals

@@ -33,6 +33,10 @@ beforeEach(() => {
   UrlLink.urlNavigator = [];
 });
 
+afterEach(() => {
+  jest.useRealTimers();
+});
+
 function loadedBloc() {
   const bloc = new BlocHome();
   bloc.loadWebView();
@@ -145,6 +149,7 @@ test('a data URL longer than any file may be is dropped without going back to th
 });
 
 test('the channel hands the shown page’s download to the file saver, and nobody else’s', async () => {
+  jest.useFakeTimers();
   const { controller } = loadedBloc();
   controller.events.onNavigationStateChange({
     url: 'https://shop.example.com/orders/1042',
@@ -154,28 +159,31 @@ test('the channel hands the shown page’s download to the file saver, and nobod
   const file = (name: string) =>
     JSON.stringify({ kind: 'download', name, mimeType: 'text/plain', base64: 'YQ==' });
   // The web message listener names the sending frame's origin and whether it is the main frame.
-  const listener = (source: string, isMainFrame = true) => ({
-    source,
-    isMainFrame,
-    afterTap: false,
-  });
+  const listener = (source: string, isMainFrame = true) => ({ source, isMainFrame });
   // The older bridge (addJavascriptInterface) is in every frame and names the shown page's URL.
-  const bridge = (afterTap: boolean) => ({
-    source: 'https://SHOP.example.com:443/orders/1042',
-    isMainFrame: undefined,
-    afterTap,
-  });
+  const bridge = { source: 'https://SHOP.example.com:443/orders/1042', isMainFrame: undefined };
+  const tap = () => controller.events.onTap();
+  tap();
   post(file('a.txt'), listener('https://shop.example.com'));
+  tap();
   post(file('frame.txt'), listener('https://shop.example.com', false)); // a frame of the shop
-  post(file('b.txt'), bridge(true));
-  post(file('timer.txt'), bridge(false));
+  tap();
+  post(file('b.txt'), bridge);
+  // Whatever path a message takes, a file needs a tap just before it, and one tap gives one file.
+  post(file('again.txt'), bridge);
+  post(file('again.txt'), listener('https://shop.example.com'));
+  jest.advanceTimersByTime(60_000);
+  post(file('timer.txt'), listener('https://shop.example.com'));
+  tap();
   post(file('advert.txt'), listener('https://ads.example.net', false));
   post(file('sandboxed.txt'), listener('null', false));
   post('{"event":"page_view"}', listener('https://shop.example.com'));
-  await new Promise((resolve) => setImmediate(resolve));
+  await jest.runAllTimersAsync();
   expect(saver.offered.map((offered) => offered.name)).toEqual(['a.txt', 'frame.txt', 'b.txt']);
   expect(lines).toEqual([
-    'page message dropped: no tap on the page came just before it, and any frame may send it',
+    'download refused: again.txt: no tap on the page came just before it',
+    'download refused: again.txt: no tap on the page came just before it',
+    'download refused: timer.txt: no tap on the page came just before it',
     'page message dropped: sent from https://ads.example.net, not the shown page',
     'page message dropped: sent from an opaque origin, not the shown page',
     'page message dropped: unknown kind none',
@@ -183,6 +191,22 @@ test('the channel hands the shown page’s download to the file saver, and nobod
     'download offered: frame.txt (text/plain, 1 bytes)',
     'download offered: b.txt (text/plain, 1 bytes)',
   ]);
+});
+
+test('a file the app asked the page for after a tapped link is taken without another tap', async () => {
+  jest.useFakeTimers();
+  const { controller, scripts } = loadedBloc();
+  controller.events.onNavigationStateChange({ url: 'https://shop.example.com/', canGoBack: false });
+  const post = controller.getSettings().onMessage!;
+  const message = JSON.stringify({ kind: 'download', name: 'x.pdf', base64: 'YQ==' });
+  const sender = { source: 'https://shop.example.com', isMainFrame: true };
+  expect(controller.events.onShouldStartLoadWithRequest({ url: PDF, ...TAP })).toBe(false);
+  expect(scripts).toEqual([pageDownloadCall(PDF)]);
+  post(message, sender);
+  post(message, sender); // the page's own second file is not the one the app asked for
+  await jest.runAllTimersAsync();
+  expect(saver.offered.map((offered) => offered.name)).toEqual(['x.pdf']);
+  expect(lines).toContain('download refused: x.pdf: no tap on the page came just before it');
 });
 
 test.each<[string | undefined, string | null]>([

@@ -103,6 +103,20 @@ function loadFinish(url: string, canGoBack = false) {
   navigationState(url, false, canGoBack);
 }
 
+/** A finger that comes down on the view and lifts where it came down: the shopper's tap. */
+function tapView(x = 120, y = 300) {
+  send('onTouchStart', { pageX: x, pageY: y, touches: [{}] });
+  send('onTouchEnd', { pageX: x + 2, pageY: y + 1, touches: [] });
+}
+
+/** A finger that moves the page: a scroll, no tap. */
+function scrollView(x = 120, y = 500) {
+  send('onTouchStart', { pageX: x, pageY: y, touches: [{}] });
+  send('onTouchMove', { pageX: x, pageY: y - 60, touches: [{}] });
+  send('onTouchMove', { pageX: x, pageY: y - 200, touches: [{}] });
+  send('onTouchEnd', { pageX: x, pageY: y - 200, touches: [] });
+}
+
 describe('"start page" once per main-frame load', () => {
   test('a full load, pushState and fragments after it, pushState during a load, then a link', async () => {
     await mountShop();
@@ -375,14 +389,16 @@ describe('only the shopper’s tap sends the shopper elsewhere', () => {
   });
 
   // Chromium asks nothing about a POST and reports its redirect without the gesture
-  // (AwContentsClientShouldOverrideUrlLoadingTest, the POST-to-GET redirect case): a touch on the
-  // view just before stands for the tap that sent the form.
-  test.each<[string, boolean, string[]]>([
-    ['a payment form sent after a touch on the page', true, ['upi://pay?pa=shop@bank']],
-    ['a redirect with no touch before it', false, []],
-  ])('%s, redirected to upi:', async (_name, touched, opened) => {
+  // (AwContentsClientShouldOverrideUrlLoadingTest, the POST-to-GET redirect case): a tap on the
+  // view just before (a touch that did not move) stands for the tap that sent the form.
+  test.each<[string, 'tap' | 'scroll' | 'none', string[]]>([
+    ['a payment form sent by a tap on the page', 'tap', ['upi://pay?pa=shop@bank']],
+    ['a form sent by a script after a scroll', 'scroll', []],
+    ['a redirect with no touch before it', 'none', []],
+  ])('%s, redirected to upi:', async (_name, touch, opened) => {
     await mountShop();
-    if (touched) send('onTouchEnd', {});
+    if (touch === 'tap') tapView();
+    if (touch === 'scroll') scrollView();
     act(() => {
       (live().latestProps.onShouldStartLoadWithRequest as (e: unknown) => boolean)({
         ...pageEvent('upi://pay?pa=shop@bank', false),
