@@ -4,6 +4,7 @@ import { log } from '../log';
 import { settings } from '../utils/settings';
 import type { NavigationPatterns } from '../utils/storefront_settings';
 import { isShopUrl } from '../utils/shop_origin';
+import { webOriginOf } from '../utils/web_origin';
 import { UrlLink } from '../utils/uri_configers';
 import { handOut, SHOPPER_TAP, type RequestOrigin } from './hand_off';
 import { handToOtherApp, loadsInWebView } from './other_apps';
@@ -62,7 +63,8 @@ export const defaultPolicyEnvironment: PolicyEnvironment = {
     handToOtherApp(
       url,
       {
-        opensInside: (page) => isShopUrl(page) || allowListIndex(page, UrlLink.urlNavigator) >= 0,
+        opensInside: (page) =>
+          isShopUrl(page) || UrlLink.urlNavigator.some((entry) => allowListNamesPage(entry, page)),
         openInView: (next) => {
           if (decideNavigation(host, next, defaultPolicyEnvironment, origin) === 'navigate') {
             host.webViewController?.loadRequest(next, 'GET', {});
@@ -80,6 +82,22 @@ export function allowListIndex(url: string, urlNavigator: readonly string[]): nu
     if (url.includes(urlNavigator[i])) return i;
   }
   return -1;
+}
+
+/**
+ * Whether an allow-list entry names this page by its host, or by the start of its address. An
+ * intent's fallback is chosen by another party, so the navigation policy's contains-match is not
+ * enough to load it in the shop's frame: `…/login?checkout.example-pay.com` contains an entry and
+ * is another site.
+ */
+export function allowListNamesPage(entry: string, page: string): boolean {
+  const origin = webOriginOf(page);
+  if (origin === undefined || entry === '') return false;
+  if (origin.host === entry.toLowerCase()) return true;
+  if (!page.startsWith(entry)) return false;
+  // An entry that ends inside the host ("https://pay.example.com") must end where the host does.
+  const afterAuthority = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*[/?#]/i.test(entry);
+  return afterAuthority || page.length === entry.length || '/?#'.includes(page[entry.length]);
 }
 
 /** Which rule decides the URL: ALLOW_LIST_RULE for the allow-list, otherwise 1..21. */

@@ -206,7 +206,7 @@ describe('library patches', () => {
     expect(unappliedPatchLines(dir, patch)).toEqual([]);
     editFile(dir, chromeClient, (text) => text.replace(/^.*"isUserGesture".*\n/m, ''));
     expect(unappliedPatchLines(dir, patch)).toEqual([
-      `${chromeClient} lacks "event.putBoolean(\\"isUserGesture\\", isUserGesture);"`,
+      `${chromeClient} lacks "event.putBoolean(\\"isUserGesture\\", hasGesture"`,
     ]);
   });
 });
