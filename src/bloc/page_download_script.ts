@@ -105,11 +105,19 @@ export const PAGE_DOWNLOAD_SCRIPT = `(function () {
     if (!link) return null;
     return /^(blob|data):/i.test(link.href) ? link : null;
   }
+  // A click no shopper made (a script's link.click() from a timer) is no download; one that a
+  // page's own handler makes during the shopper's tap (an export button) carries the tap's
+  // activation, as Chromium counts it.
+  function byShopper(event) {
+    if (event.isTrusted) return true;
+    var activation = navigator.userActivation;
+    return !!(activation && activation.isActive);
+  }
   // Bubbling, last: a page that cancels its own click keeps it.
   function onClick(event) {
     if (handled.has(event)) return;
     handled.add(event);
-    if (event.defaultPrevented || event.button > 0) return;
+    if (event.defaultPrevented || event.button > 0 || !byShopper(event)) return;
     var link = linkOf(event.target);
     if (!link) return;
     event.preventDefault();

@@ -27,7 +27,11 @@ interface Page {
   settle(count?: number): Promise<void>;
 }
 
+/** navigator.userActivation, as Chromium has it during and after the shopper's tap. */
+const activation = { isActive: true };
+
 function openPage(body: string): Page {
+  activation.isActive = true;
   const dom = new JSDOM(`<!doctype html><body>${body}</body>`, {
     url: 'https://shop.example.com/orders',
     runScripts: 'outside-only',
@@ -37,6 +41,8 @@ function openPage(body: string): Page {
   const window = dom.window as PageWindow;
   const posted: string[] = [];
   window.ReactNativeWebView = { postMessage: (data) => posted.push(data) };
+  // jsdom's events are all untrusted: a script's click counts only with the tap's activation.
+  Object.defineProperty(window.navigator, 'userActivation', { value: activation });
   let next = 0;
   const registry = new Map<string, unknown>();
   Object.assign(window.URL, {
@@ -108,6 +114,23 @@ test('an <a download> blob link is posted once, with its name, type and bytes, a
   expect(lines).toEqual([
     `download offered: Invoice 1042.pdf (application/pdf, ${Buffer.byteLength(INVOICE, 'latin1')} bytes)`,
   ]);
+});
+
+test.each([
+  ['a script’s click on a detached link', 'detached'],
+  ['a script’s click on a link in the page', 'attached'],
+])('%s with no tap behind it (a timer) posts nothing', async (_name, where) => {
+  const page = openPage('<a id="invoice" download="Invoice.apk">Invoice</a>');
+  activation.isActive = false;
+  page.run(`
+    var blob = new Blob(['MZ'], { type: 'application/vnd.android.package-archive' });
+    var link = ${where === 'detached' ? "document.createElement('a')" : "document.getElementById('invoice')"};
+    link.href = URL.createObjectURL(blob);
+    link.download = 'Invoice-1042.apk';
+    link.click();
+  `);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(page.posted).toEqual([]);
 });
 
 test('a download helper that clicks a detached link and revokes its URL at once still delivers', async () => {
