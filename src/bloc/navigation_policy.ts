@@ -94,10 +94,12 @@ export function allowListNamesPage(entry: string, page: string): boolean {
   const origin = webOriginOf(page);
   if (origin === undefined || entry === '') return false;
   if (origin.host === entry.toLowerCase()) return true;
-  if (!page.startsWith(entry)) return false;
+  // The address as written, or without its scheme ("pay.example.com/checkout").
+  const address = page.startsWith(entry) ? page : page.replace(/^https?:\/\//i, '');
+  if (!address.startsWith(entry)) return false;
   // An entry that ends inside the host ("https://pay.example.com") must end where the host does.
-  const afterAuthority = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*[/?#]/i.test(entry);
-  return afterAuthority || page.length === entry.length || '/?#'.includes(page[entry.length]);
+  const pastHost = /[/?#]/.test(entry.replace(/^[a-z][a-z0-9+.-]*:\/\//i, ''));
+  return pastHost || address.length === entry.length || '/?#'.includes(address[entry.length]);
 }
 
 /** Which rule decides the URL: ALLOW_LIST_RULE for the allow-list, otherwise 1..21. */

@@ -1,4 +1,5 @@
 import {
+  allowListNamesPage,
   decideNavigation,
   homeSiteReloadUri,
   type NavigationHost,
@@ -179,6 +180,15 @@ describe('intent: links', () => {
       [],
       'intent link: loading its fallback https://pay.example.net/allowed?order=7',
     ],
+    // The navigation policy's allow-list is a contains-match; a fallback another party chose
+    // is not trusted on a word in its query or a host that only starts like the entry.
+    [
+      'a phishing page that holds an entry in its query opens in the browser',
+      'https://phish.example/login?pay.example.net/allowed',
+      [],
+      ['https://phish.example/login?pay.example.net/allowed'],
+      'intent link: opening its fallback in the browser: https://phish.example/login?pay.example.net/allowed',
+    ],
     [
       'the shop on another port is another site',
       'https://shop.example.com:8443/admin',
@@ -208,6 +218,23 @@ describe('intent: links', () => {
     expect(lines).toContain(line);
     expect(loads).toEqual(loaded);
     expect(launcher.opened).toEqual(opened);
+  });
+
+  test.each<[string, string, boolean]>([
+    ['checkout.example-pay.com', 'https://checkout.example-pay.com/session/7', true],
+    ['checkout.example-pay.com', 'https://CHECKOUT.example-pay.com/', true],
+    ['CHECKOUT.example-pay.com', 'https://checkout.example-pay.com/', true],
+    ['checkout.example-pay.com', 'https://checkout.example-pay.com.evil.example/x', false],
+    ['checkout.example-pay.com', 'https://phish.example/login?checkout.example-pay.com', false],
+    ['https://pay.example.com', 'https://pay.example.com/checkout', true],
+    ['https://pay.example.com', 'https://pay.example.com.evil.example/', false],
+    ['https://pay.example.com/chec', 'https://pay.example.com/checkout', true],
+    ['pay.example.net/allowed', 'https://pay.example.net/allowed?order=7', true],
+    ['pay.example.net/allowed', 'https://evil.example/pay.example.net/allowed', false],
+    ['/shop/checkout/', 'https://other.example/shop/checkout/', false],
+    ['', 'https://shop.example.com/', false],
+  ])('the entry %j names the fallback %s: %s', (entry, page, names) => {
+    expect(allowListNamesPage(entry, page)).toBe(names);
   });
 
   test.each([

@@ -1,14 +1,6 @@
-import { act, render } from '@testing-library/react-native';
-import React from 'react';
+import { act } from '@testing-library/react-native';
 
-import type { BlocHome } from '../../src/bloc/bloc_home';
-import {
-  BlocHomeHolder,
-  getBlocHome,
-  resetBlocHomeForTests,
-  useExistingBlocHome,
-} from '../../src/bloc/bloc_home_holder';
-import { WebViewHost } from '../../src/screens/app/web_view_host';
+import { getBlocHome, resetBlocHomeForTests } from '../../src/bloc/bloc_home_holder';
 import { Get } from '../../src/get/get';
 import { LodingController } from '../../src/get/loding_controller';
 import { setLogSink } from '../../src/log';
@@ -16,7 +8,17 @@ import { installPlatform, resetPlatform } from '../../src/platform/services';
 import { replaceStack, resetRouteState } from '../../src/utils/navigation';
 import { UrlLink } from '../../src/utils/uri_configers';
 import { FakeExternalLauncher } from '../fakes/external_launcher';
-import { mountedWebViews, type MountedWebView } from '../mocks/react_native_webview';
+import { mountedWebViews } from '../mocks/react_native_webview';
+import {
+  live,
+  loadFinish,
+  loadStart,
+  mountShop,
+  pageEvent,
+  scrollView,
+  send,
+  tapView,
+} from '../shop_view';
 
 // The real host, controller and native adapter over the library's mock, driven with the events
 // react-native-webview's Android side sends (RNCWebViewClient, createWebViewEvent's fields).
@@ -45,77 +47,6 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
 });
-
-function Root() {
-  const bloc = useExistingBlocHome();
-  if (bloc === undefined) return null;
-  return <WebViewHost bloc={bloc} visible />;
-}
-
-async function mountShop(): Promise<BlocHome> {
-  render(
-    <BlocHomeHolder>
-      <Root />
-    </BlocHomeHolder>,
-  );
-  let bloc!: BlocHome;
-  await act(async () => {
-    bloc = getBlocHome();
-  });
-  return bloc;
-}
-
-function live(): MountedWebView {
-  const views = mountedWebViews.filter((view) => view.mounted);
-  expect(views).toHaveLength(1);
-  return views[0];
-}
-
-/** The props the library would call, as it calls them. */
-function send(name: string, nativeEvent: Record<string, unknown>) {
-  const event = { nativeEvent, preventDefault: jest.fn() };
-  act(() => {
-    (live().latestProps[name] as (e: unknown) => void)(event);
-  });
-  return event;
-}
-
-/** createWebViewEvent: url, loading (= no failed load and progress != 100), history flags. */
-function pageEvent(url: string, loading: boolean, canGoBack = false) {
-  return { target: 7, url, loading, title: 'Shop', canGoBack, canGoForward: false };
-}
-
-// onLoadingStart and onLoadingFinish (WebViewShared) also hand the event's nativeEvent itself to
-// onNavigationStateChange.
-function navigationState(url: string, loading: boolean, canGoBack: boolean) {
-  act(() => {
-    (live().latestProps.onNavigationStateChange as (e: unknown) => void)(
-      pageEvent(url, loading, canGoBack),
-    );
-  });
-}
-function loadStart(url: string, loading: boolean, canGoBack = false) {
-  send('onLoadStart', pageEvent(url, loading, canGoBack));
-  navigationState(url, loading, canGoBack);
-}
-function loadFinish(url: string, canGoBack = false) {
-  send('onLoad', pageEvent(url, false, canGoBack));
-  navigationState(url, false, canGoBack);
-}
-
-/** A finger that comes down on the view and lifts where it came down: the shopper's tap. */
-function tapView(x = 120, y = 300) {
-  send('onTouchStart', { pageX: x, pageY: y, touches: [{}] });
-  send('onTouchEnd', { pageX: x + 2, pageY: y + 1, touches: [] });
-}
-
-/** A finger that moves the page: a scroll, no tap. */
-function scrollView(x = 120, y = 500) {
-  send('onTouchStart', { pageX: x, pageY: y, touches: [{}] });
-  send('onTouchMove', { pageX: x, pageY: y - 60, touches: [{}] });
-  send('onTouchMove', { pageX: x, pageY: y - 200, touches: [{}] });
-  send('onTouchEnd', { pageX: x, pageY: y - 200, touches: [] });
-}
 
 describe('"start page" once per main-frame load', () => {
   test('a full load, pushState and fragments after it, pushState during a load, then a link', async () => {
