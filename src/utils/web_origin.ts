@@ -64,7 +64,7 @@ export function sameOrigin(a: WebOrigin | undefined, b: WebOrigin | undefined): 
 /** A host name as the web view writes it, or undefined when it is none. */
 export function canonicalHost(text: string): string | undefined {
   if (text === '' || text.includes('%')) return undefined;
-  if (text.startsWith('[')) return text.toLowerCase();
+  if (text.startsWith('[')) return text.endsWith(']') ? ipv6Text(text.slice(1, -1)) : undefined;
   // Compatibility forms (full-width letters) and case are folded as URL parsers fold them.
   // Letter by letter: a whole-word toLowerCase() writes a final "Σ" as "ς", URL parsers "σ".
   // An ASCII host, nearly every one, folds by its case alone.
@@ -73,7 +73,9 @@ export function canonicalHost(text: string): string | undefined {
     : Array.from(typeof text.normalize === 'function' ? text.normalize('NFKC') : text)
         .map((letter) => letter.toLowerCase())
         .join('')
+        .replace(IDNA_IGNORED, '')
         .replace(/[\u3002\uff0e\uff61]/g, '.');
+  if (folded === '') return undefined;
   const labels = folded.split('.');
   const out: string[] = [];
   for (let i = 0; i < labels.length; i++) {
@@ -100,6 +102,53 @@ export function canonicalHost(text: string): string | undefined {
     return undefined;
   }
   return host.length <= 253 ? host : undefined;
+}
+
+// What UTS #46 maps to nothing (its "ignored" code points: the soft hyphen, zero-width space,
+// word joiner, variation selectors and the rest), which URL parsers drop from a host.
+const IDNA_IGNORED =
+  /[\u00ad\u034f\u180b-\u180d\u180f\u200b\u2060\u2064\ufe00-\ufe0f\ufeff]|\ud82f[\udca0-\udca3]|\udb40[\udd00-\uddef]/g;
+
+/**
+ * An IPv6 address in brackets as URL parsers write it: eight pieces in lower-case hex without
+ * leading zeros, the longest run of two or more zero pieces as "::", an IPv4 tail in hex.
+ */
+function ipv6Text(address: string): string | undefined {
+  let text = address.toLowerCase();
+  const v4 = /^(.*:)(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (v4 !== null) {
+    const bytes = v4.slice(2).map((part) => (/^(0|[1-9]\d{0,2})$/.test(part) ? Number(part) : 256));
+    if (bytes.some((byte) => byte > 255)) return undefined;
+    text = `${v4[1]}${((bytes[0] << 8) | bytes[1]).toString(16)}:${((bytes[2] << 8) | bytes[3]).toString(16)}`;
+  }
+  const halves = text.split('::');
+  if (halves.length > 2) return undefined;
+  const read = (part: string) => (part === '' ? [] : part.split(':'));
+  const head = read(halves[0]);
+  const tail = halves.length === 2 ? read(halves[1]) : [];
+  const missing = 8 - head.length - tail.length;
+  if (halves.length === 2 ? missing < 1 : missing !== 0) return undefined;
+  const pieces: number[] = [];
+  for (const piece of [...head, ...Array<string>(missing).fill('0'), ...tail]) {
+    if (!/^[0-9a-f]{1,4}$/.test(piece)) return undefined;
+    pieces.push(parseInt(piece, 16));
+  }
+  // The first longest run of zero pieces, if it is at least two long.
+  let runStart = -1;
+  let runLength = 1;
+  for (let i = 0; i < 8;) {
+    let j = i;
+    while (j < 8 && pieces[j] === 0) j++;
+    if (j - i > runLength) [runStart, runLength] = [i, j - i];
+    i = Math.max(j, i + 1);
+  }
+  const hex = (from: number, to: number) =>
+    pieces
+      .slice(from, to)
+      .map((piece) => piece.toString(16))
+      .join(':');
+  const body = runStart < 0 ? hex(0, 8) : `${hex(0, runStart)}::${hex(runStart + runLength, 8)}`;
+  return `[${body}]`;
 }
 
 const DOTTED_QUAD =

@@ -27,6 +27,17 @@ const hostPart = fc.oneof(
   pick(SHOP, 'SHOP.Example.COM', 'shop%2Eexample.com', 'shop.example.com.', 'ｓhop.example.com'),
   pick('m.shop.example.com', 'evil.example.net', 'shop.example.com.evil.net', '[::1]', '127.0.0.1'),
   pick('shop.example.com\\@evil.net', 'xn--shop-9ra.example.com', 'shöp.example.com', ''),
+  // What IDNA mapping drops: a soft hyphen, zero-width space, word joiner, variation selectors.
+  pick('sho\u00adp.example.com', 'shop\u200b.example.com', 'sh\u2060op.example.com'),
+  pick(
+    'shop.exam\ufe0fple.com',
+    '\u00ad',
+    'shop\udb40\udd00.example.com',
+    'sh\u00adöp.example.com',
+  ),
+  // IPv6 in the spellings URL parsers rewrite, and ones they refuse.
+  pick('[::ffff:127.0.0.1]', '[0:0::1]', '[2001:DB8:0:0:0:0:0:1]', '[1:0:0:2:0:0:0:3]', '[::]'),
+  pick('[1::2::3]', '[::1.2.3]', '[::1.2.3.256]', '[0001:02:3::]', '[1:2:3:4:5:6:7:8:9]'),
   fc.string({ maxLength: 6 }),
 );
 const link = fc
