@@ -2,6 +2,7 @@ package expo.modules.otherapplauncher
 
 import android.content.ActivityNotFoundException
 import android.content.Intent
+import android.content.pm.PackageManager
 import android.net.Uri
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
@@ -18,6 +19,17 @@ class NoAppException(packageName: String?) :
 
 class OwnAppException :
   CodedException("ERR_OWN_APP", "The link would open this app itself", null)
+
+/** The phone's browser, as a link to no one's site finds it; null when only this app is there. */
+private fun browserOf(packageManager: PackageManager, own: String): String? {
+  val anySite = Intent(Intent.ACTION_VIEW, Uri.parse("https://example.com/")).addCategory(Intent.CATEGORY_BROWSABLE)
+  val preferred = packageManager.resolveActivity(anySite, PackageManager.MATCH_DEFAULT_ONLY)?.activityInfo?.packageName
+  // With no default browser chosen, the system's chooser ("android") answers.
+  if (preferred != null && preferred != own && preferred != "android") return preferred
+  return packageManager.queryIntentActivities(anySite, 0)
+    .map { it.activityInfo.packageName }
+    .firstOrNull { it != own }
+}
 
 // Every link a shop page hands to another app leaves through here, as Chrome hands out links:
 // a VIEW intent in CATEGORY_BROWSABLE, with no component and no selector, so only activities
@@ -40,7 +52,14 @@ class OtherAppLauncherModule : Module() {
       }
       // This app is always visible to itself, so a link that only it takes resolves to it here.
       if (intent.resolveActivity(context.packageManager)?.packageName == own) {
-        throw OwnAppException()
+        // A web link of one of its own hosts on another port: the manifest's filter names no
+        // port, so Android hands it to this app (IntentFilter.AuthorityEntry.match); the browser
+        // is where it is meant to go.
+        val scheme = intent.data?.scheme
+        val browser =
+          if (packageName == null && (scheme == "http" || scheme == "https")) browserOf(context.packageManager, own) else null
+        if (browser == null) throw OwnAppException()
+        intent.setPackage(browser)
       }
       try {
         (appContext.currentActivity ?: context).startActivity(intent)
