@@ -65,6 +65,11 @@ for (const [run, refused] of [
     'navigation refused: market://details?id=com.scam.app: a frame inside the page asked, without a tap',
   ],
   ['pdf', ''],
+  // A script's own link.click() on a file it built: on the phone the page script leaves it (no
+  // activation) and the download it would start is asked about and refused. In the preview the
+  // frame shares the activation of the preview's own taps (same origin), so the page script may
+  // post it; the app refuses it there, as no tap on the shop came just before.
+  ['click-download', 'download refused: '],
 ] as const) {
   test(`a script's ${run} without a tap: nothing leaves, nothing is saved, the page stays`, async () => {
     const session = await openOffers(run);
@@ -82,8 +87,8 @@ for (const [run, refused] of [
       if (run === 'pdf') {
         // The frame keeps its preview to itself: neither the app nor the browser saves a file.
         assert.ok((await frame.$('#preview')) !== null);
-        assert.deepEqual(downloads, []);
       }
+      if (run === 'pdf' || run === 'click-download') assert.deepEqual(downloads, []);
       await screenshot(session.page, `shopper-tap-untapped-${run}`);
     } finally {
       await session.close();
@@ -120,6 +125,21 @@ test('the same links tapped by the shopper still leave the app', async () => {
       'the tapped window in the shop frame',
     );
     assert.equal(session.popups.length, tabs);
+  } finally {
+    await session.close();
+  }
+});
+
+test('a file the page builds during the shopper’s tap is offered once', async () => {
+  const session = await openOffers('none');
+  try {
+    const frame = await shopFrame(session);
+    await frame.tap('#tap-export');
+    await waitForLog(
+      session,
+      (line) => line === 'download offered: offers.csv (text/csv, 26 bytes)',
+    );
+    assert.equal(session.logs.filter((line) => line.startsWith('download offered')).length, 1);
   } finally {
     await session.close();
   }
