@@ -9,7 +9,7 @@ import {
   type NavigationDecision,
   type NavigationHost,
 } from '../src/bloc/navigation_policy';
-import { loadsInWebView } from '../src/bloc/other_apps';
+import { loadsInWebView, parseIntentUrl } from '../src/bloc/other_apps';
 import { webUrlProblem } from '../src/bloc/web_view_controller';
 import { setLogSink } from '../src/log';
 import { canonicalHomeUrl } from '../src/utils/home_url';
@@ -284,6 +284,18 @@ function schemeOf(url: string): string | undefined {
 
 const PAGE_FILE_URL = /^(?:blob|data):/i;
 
+/**
+ * The web page an intent: link names without an app, when it is no page of the shop's or the
+ * allow-list's: the app hands it to the browser (other_apps.ts, openWebPage).
+ */
+function intentForBrowser(url: string, inputs: PolicyInputs): string | undefined {
+  const intent = parseIntentUrl(url);
+  const target = intent?.target;
+  if (intent?.packageName !== undefined || target === undefined) return undefined;
+  if (webHost(target) === undefined || ownHostOf(target, inputs) !== undefined) return undefined;
+  return allowListIndex(target, inputs.allow) >= 0 ? undefined : target;
+}
+
 /** Percent escapes decoded where they spell UTF-8 text; reserved characters stay escaped. */
 export function readableUrl(uri: string): string {
   return uri.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
@@ -315,6 +327,14 @@ export function verdictOf(outcome: PolicyOutcome, inputs: PolicyInputs): Verdict
     };
   }
   if (outcome.launched !== undefined) {
+    const browser = intentForBrowser(outcome.launched, inputs);
+    if (browser !== undefined) {
+      return {
+        kind: 'other-app',
+        words: 'opens the page in the browser',
+        why: `an intent: link naming ${browser}, a page of another site`,
+      };
+    }
     const scheme = schemeOf(outcome.launched);
     const app =
       OTHER_APPS[outcome.rule] ??
@@ -492,6 +512,11 @@ export function homeUrlProblem(homeUrl: string, inputs: PolicyInputs): string | 
 
 // A machine's own server is where these tools are tried out; a phone reaches no such host.
 const LOOPBACK = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/;
+
+/** Whether a host name is this machine's own. */
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK.test(hostname);
+}
 
 function cleartextHomeProblem(homeUrl: string): string | undefined {
   const origin = webOriginOf(homeUrl);
