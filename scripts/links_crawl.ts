@@ -36,6 +36,8 @@ export interface FoundForm extends PageForm {
   pages: number;
   /** For a GET form: where it goes when nothing is typed. */
   readonly address?: string;
+  /** A form without an action found in more than one document, each sending it to itself. */
+  spread?: boolean;
 }
 
 export interface CrawlResult {
@@ -235,6 +237,9 @@ function addForm(
   const known = result.forms.get(key);
   if (known !== undefined) {
     if (!seenHere.has(key)) known.pages++;
+    if (form.ownPage === true && withoutFragment(foundOn) !== withoutFragment(known.foundOn)) {
+      known.spread = true;
+    }
     seenHere.add(key);
     return;
   }

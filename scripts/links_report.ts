@@ -317,7 +317,7 @@ function formsSection(w: Writer, result: Review): void {
   for (const { form, row } of result.forms) {
     const fields = form.fields.map((field) => field.name);
     const action = form.method === 'get' ? withoutQuery(form.action) : form.action;
-    const target = form.ownPage === true ? 'the page it is on' : w.shown(action);
+    const target = form.spread === true ? 'the page it is on' : w.shown(action);
     const head = `  ${form.method.toUpperCase().padEnd(4)} ${target} `;
     const where = form.pages > 1 ? `found on ${form.pages} pages` : w.foundOn(form.foundOn);
     w.say(`${fields.length > 0 ? `(${fields.join(', ')}) ` : ''}${where}`, head, hang);
@@ -330,7 +330,7 @@ function formsSection(w: Writer, result: Review): void {
       );
     } else if (form.method === 'get' && row !== undefined) {
       const answer = row.end === undefined ? '' : `, and the shop answers ${row.end.words}`;
-      const from = form.ownPage === true ? ` from ${w.shown(form.foundOn)}` : '';
+      const from = form.spread === true ? ` from ${w.shown(form.foundOn)}` : '';
       w.say(
         `sent empty${from}, it goes to ${w.shown(row.link.url)}: ${row.verdict.words}${answer}`,
         hang,
