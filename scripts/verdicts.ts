@@ -5,6 +5,7 @@
 import {
   ALLOW_LIST_RULE,
   allowListIndex,
+  allowListNamesPage,
   decideNavigation,
   type NavigationDecision,
   type NavigationHost,
@@ -293,7 +294,7 @@ function intentForBrowser(url: string, inputs: PolicyInputs): string | undefined
   const target = intent?.target;
   if (intent?.packageName !== undefined || target === undefined) return undefined;
   if (webHost(target) === undefined || ownHostOf(target, inputs) !== undefined) return undefined;
-  return allowListIndex(target, inputs.allow) >= 0 ? undefined : target;
+  return inputs.allow.some((entry) => allowListNamesPage(entry, target)) ? undefined : target;
 }
 
 /** Percent escapes decoded where they spell UTF-8 text; reserved characters stay escaped. */
