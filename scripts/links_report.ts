@@ -346,10 +346,7 @@ function formsSection(w: Writer, result: Review): void {
 function appLinksSection(w: Writer, result: Review): void {
   if (result.appLinks.length === 0) return;
   w.blank();
-  w.say(
-    `App links: ${ASSET_LINKS_PATH} of ${plural(result.appLinks.length, 'host')}, asked for as ` +
-      'Android asks when the app is installed',
-  );
+  w.lines.push(`App links (${ASSET_LINKS_PATH}, asked for as Android asks at install)`);
   for (const check of result.appLinks) {
     const { target } = check;
     const flagged = target.declared && check.problems.length > 0;
