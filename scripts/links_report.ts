@@ -130,7 +130,7 @@ const KINDS: Record<ProblemKind, KindWords> = {
     fix: 'publish the file on each host as docs/android.md, section 5, shows, and run this again',
   },
   'search-words': {
-    short: (n) => plural(n, 'form words can break', 'forms words can break'),
+    short: (n) => plural(n, 'form that typed words can break', 'forms that typed words can break'),
     title: (n) => `${plural(n, 'form')} a shopper's words can break`,
     about:
       "The app's rules look for words anywhere in an address, the query too, so what a shopper " +
@@ -411,13 +411,15 @@ function notesSection(w: Writer, found: CrawlResult, result: Review): void {
     }
     if (found.hashRoutes.size > 0) {
       // Counted once, among the links: here only what --render would add.
+      const example = w.shown([...found.hashRoutes][0]);
       parts.push(
-        `links to hash routes of a single-page shop (${[...found.hashRoutes].map(w.shown).join(', ')}) ` +
-          'show views that its script draws, with links this audit did not see',
+        `the hash routes of a single-page shop (such as ${example}, among the links below) show ` +
+          'views that its script draws, with links this audit did not see',
       );
     }
+    const joined = parts.join('; ');
     notes.push(
-      `${parts.join('; ')}. Run the audit again with --render to read the pages in Chromium ` +
+      `${joined[0].toUpperCase()}${joined.slice(1)}. Run the audit again with --render to read the pages in Chromium ` +
         'after their scripts ran.',
     );
   }

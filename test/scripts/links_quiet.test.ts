@@ -53,7 +53,9 @@ describe('a hash-routed single-page shop, read without --render', () => {
     // Nothing of what the app does not do: no reload to a double slash, no search that stops.
     expect(run.text).not.toMatch(/\/\/\?utm_source|Does nothing|does nothing/);
     expect(flat(run)).not.toMatch(/\d+ links? leads? to hash routes/);
-    expect(flat(run)).toMatch(/links to hash routes of a single-page shop \(.*\) show views/);
+    expect(flat(run)).toMatch(
+      /The hash routes of a single-page shop \(such as \/#\/products, among the links below\) show views/,
+    );
     expect(wideLines(run)).toEqual([]);
   });
 
@@ -116,7 +118,7 @@ describe('a static shop with the same forms on every page', () => {
   test('--strict says in one closing line why it fails', () => {
     expect(run.status).toBe(1);
     expect(run.err).toEqual([
-      'links: --strict fails with 2 problems: 1 form without its page, 1 form words can break',
+      'links: --strict fails with 2 problems: 1 form without its page, 1 form that typed words can break',
     ]);
   });
 });
