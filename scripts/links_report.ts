@@ -20,6 +20,7 @@ import {
   IN_PAGE_REASON,
   judge,
   VERDICT_HEADINGS,
+  webHost,
   type PolicyInputs,
   type VerdictKind,
 } from './verdicts';
@@ -468,7 +469,7 @@ function groupName(row: Row): string {
     );
   }
   if (row.verdict.kind === 'in-page') return 'hash routes and places in the page';
-  if (row.otherSite) return row.verdict.why;
+  if (row.otherSite) return `pages of ${webHost(row.link.url)}`;
   const heading = VERDICT_HEADINGS.find(([kind]) => kind === row.verdict.kind)![1];
   return row.verdict.words === heading
     ? row.verdict.why
