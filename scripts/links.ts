@@ -16,12 +16,13 @@ import {
   UsageError,
   type PolicyChoice,
 } from './cli_options';
+import { appLinksTargets, isFingerprint } from './links_app_links';
 import { crawl } from './links_crawl';
 import { Fetcher } from './links_fetch';
 import { findChromium, Renderer } from './links_render';
-import { formatReport } from './links_report';
+import { formatReport, strictFailure } from './links_report';
 import { review } from './links_review';
-import { printer } from './report_text';
+import { printer, wrap } from './report_text';
 import { signInInputs, signInWayBack, webHost, type PolicyInputs } from './verdicts';
 
 const USAGE = `Usage: npm run links -- <shop URL> [options]
@@ -30,7 +31,8 @@ Reads the shop's own pages, starting at the URL and staying on its host, and pri
 on each link found there does in the app: opens in the app, reloaded in the app with the
 tracking suffix, opens another app (WhatsApp, the dialler, mail, a store...) or does nothing.
 For its own links it asks the shop for the address the app would load, and reports the answer.
-Links to other sites are judged but never fetched.
+Links to other sites are judged but never fetched. It also asks each host of appLinkHosts, and
+the home URL's, for /.well-known/assetlinks.json, and says whether Android would accept it.
 
 Options:
   --pages <n>          read at most this many pages (default: 50)
@@ -38,6 +40,9 @@ Options:
   --render             read the pages in Chromium after their scripts ran, following hash routes
                        (the system's Chromium: chromium on the PATH, or CHROMIUM_PATH)
 ${POLICY_USAGE}
+  --fingerprint <AB:CD:...>
+                       the SHA-256 fingerprint of a certificate that signs your app, to check
+                       that each host's assetlinks.json lists it; repeat for more
   --timeout <seconds>  give up on an answer after this long (default: 10)
   --strict             exit with status 1 when anything is flagged (for your own CI)
   --help               this text`;
@@ -49,6 +54,7 @@ interface Options extends PolicyChoice {
   timeoutMs: number;
   render: boolean;
   strict: boolean;
+  fingerprints: string[];
 }
 
 function count(value: string | undefined, fallback: number, name: string): number {
@@ -72,6 +78,7 @@ function parseOptions(argv: string[]): Options | 'help' {
         render: { type: 'boolean', default: false },
         timeout: { type: 'string' },
         strict: { type: 'boolean', default: false },
+        fingerprint: { type: 'string', multiple: true },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -89,6 +96,15 @@ function parseOptions(argv: string[]): Options | 'help' {
   }
   const timeout = values.timeout === undefined ? 10 : Number(values.timeout);
   if (!(timeout > 0)) throw new UsageError('--timeout must be a number of seconds above 0');
+  const fingerprints = values.fingerprint ?? [];
+  for (const fingerprint of fingerprints) {
+    if (!isFingerprint(fingerprint)) {
+      throw new UsageError(
+        `--fingerprint ${fingerprint} is no SHA-256 fingerprint: give 32 pairs of hex digits ` +
+          'joined by colons, as keytool prints after "SHA256:"',
+      );
+    }
+  }
   return {
     ...policyChoice(values),
     start: new URL(start).href,
@@ -97,6 +113,7 @@ function parseOptions(argv: string[]): Options | 'help' {
     timeoutMs: timeout * 1000,
     render: values.render,
     strict: values.strict,
+    fingerprints: fingerprints.map((fingerprint) => fingerprint.toUpperCase()),
   };
 }
 
@@ -160,6 +177,11 @@ export async function main(
     fetcher,
     checks: options.checks,
     signInWayBack: signInWayBack(options.settings, options.homeUrl),
+    appLinks: {
+      targets: appLinksTargets(options.settings.appLinkHosts, options.homeUrl),
+      androidPackage: options.settings.androidPackage,
+      fingerprints: options.fingerprints,
+    },
   });
   for (const text of formatReport(found, result, {
     pageLimit: options.pages,
@@ -170,7 +192,10 @@ export async function main(
   })) {
     say(text);
   }
-  return options.strict && result.problems.length > 0 ? 1 : 0;
+  const failure = options.strict ? strictFailure(result) : undefined;
+  if (failure === undefined) return 0;
+  for (const text of wrap(failure, '  ')) warn(text);
+  return 1;
 }
 
 if (require.main === module) {

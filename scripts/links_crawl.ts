@@ -36,6 +36,8 @@ export interface FoundForm extends PageForm {
   pages: number;
   /** For a GET form: where it goes when nothing is typed. */
   readonly address?: string;
+  /** A form without an action found in more than one document, each sending it to itself. */
+  spread?: boolean;
 }
 
 export interface CrawlResult {
@@ -50,6 +52,8 @@ export interface CrawlResult {
   /** Pages that could not be read, with the answer that said why. */
   readonly failed: { url: string; answer: Answer; reason: string; foundOn: string | null }[];
   readonly links: Map<string, FoundLink>;
+  /** Links that differ from the page they are on only after #: the app is not asked. */
+  readonly inPage: Map<string, FoundLink>;
   readonly forms: Map<string, FoundForm>;
   /** Without --render: pages that hold few links but scripts. */
   readonly scriptPages: string[];
@@ -97,6 +101,7 @@ export async function crawl(start: string, options: CrawlOptions): Promise<Crawl
     pagesRead: [],
     failed: [],
     links: new Map(),
+    inPage: new Map(),
     forms: new Map(),
     scriptPages: [],
     hashRoutes: new Set(),
@@ -117,12 +122,16 @@ export async function crawl(start: string, options: CrawlOptions): Promise<Crawl
     queued.add(page);
     queue.push({ url: page, foundOn, redirects });
   };
-  const record = (url: string, foundOn: string, source: LinkSource, seenHere?: Set<string>) => {
-    const before = result.links.get(url);
-    if (before === undefined) result.links.set(url, { url, foundOn, pages: 1, source });
-    else if (seenHere !== undefined && !seenHere.has(url)) before.pages++;
-    seenHere?.add(url);
-  };
+  const recordIn =
+    (links: Map<string, FoundLink>) =>
+    (url: string, foundOn: string, source: LinkSource, seenHere?: Set<string>) => {
+      const before = links.get(url);
+      if (before === undefined) links.set(url, { url, foundOn, pages: 1, source });
+      else if (seenHere !== undefined && !seenHere.has(url)) before.pages++;
+      seenHere?.add(url);
+    };
+  const record = recordIn(result.links);
+  const recordInPage = recordIn(result.inPage);
 
   enqueue(start, null);
   let reads = 0;
@@ -184,11 +193,14 @@ export async function crawl(start: string, options: CrawlOptions): Promise<Crawl
     }
     result.pagesRead.push(next.url);
     const seenHere = new Set<string>();
+    const seenInPage = new Set<string>();
     for (const { href, source } of content.links) {
       const inThisDocument = withoutFragment(href) === document;
       const fragment = href.slice(withoutFragment(href).length);
-      if (inThisDocument && isHashRoute(fragment)) {
-        // The same document, another view: the app is not asked about it.
+      if (inThisDocument && href.includes('#')) {
+        // The same document, another view or place in it: the app is not asked about it.
+        recordInPage(href, next.url, source, seenInPage);
+        if (!isHashRoute(fragment)) continue;
         if (options.renderer !== undefined) enqueue(href, next.url);
         else result.hashRoutes.add(href);
         continue;
@@ -218,12 +230,16 @@ function addForm(
   seenHere: Set<string>,
 ): void {
   if (form.method === 'dialog') return; // closes a dialog, loads nothing
-  // One form shown on every view of a single-page shop is one form.
-  const action = withoutFragment(form.action);
+  // One form shown on every view of a single-page shop is one form, and so is one on every page
+  // that goes to the page it is on (a search or newsletter form without an action).
+  const action = form.ownPage === true ? '' : withoutFragment(form.action);
   const key = JSON.stringify([form.method, action, form.fields.map((field) => field.name)]);
   const known = result.forms.get(key);
   if (known !== undefined) {
     if (!seenHere.has(key)) known.pages++;
+    if (form.ownPage === true && withoutFragment(foundOn) !== withoutFragment(known.foundOn)) {
+      known.spread = true;
+    }
     seenHere.add(key);
     return;
   }

@@ -7,6 +7,8 @@ import type { LookupFunction } from 'node:net';
 
 export const USER_AGENT = 'storefront-links/1.0 (link check for the shop app; npm run links)';
 const MAX_PAGE_BYTES = 5_000_000;
+// Far more than any list of statements needs.
+const MAX_FILE_BYTES = 1_000_000;
 
 /** What the server answered to one GET. */
 export interface Answer {
@@ -49,8 +51,11 @@ function bytes(n: number): string {
   return n === 1 ? '1 byte' : `${n.toLocaleString('en-US')} bytes`;
 }
 
-/** One GET; redirects are reported, never followed. The body is read only for an HTML page. */
-function get(url: string, wantPage: boolean, options: FetchOptions): Promise<Answer> {
+/** Which body a GET reads: an HTML page's, a file's of any type, or none. */
+type Want = 'page' | 'file' | 'none';
+
+/** One GET; redirects are reported, never followed. The body is read as `want` says. */
+function get(url: string, want: Want, options: FetchOptions): Promise<Answer> {
   return new Promise((resolve) => {
     const target = new URL(url);
     const client = target.protocol === 'https:' ? https : http;
@@ -66,7 +71,11 @@ function get(url: string, wantPage: boolean, options: FetchOptions): Promise<Ans
     const request = client.get(
       target,
       {
-        headers: { 'User-Agent': USER_AGENT, Accept: 'text/html,application/xhtml+xml,*/*;q=0.8' },
+        headers: {
+          'User-Agent': USER_AGENT,
+          Accept:
+            want === 'file' ? 'application/json' : 'text/html,application/xhtml+xml,*/*;q=0.8',
+        },
         lookup: options.lookup,
       },
       (response) => {
@@ -90,17 +99,19 @@ function get(url: string, wantPage: boolean, options: FetchOptions): Promise<Ans
           finish({ status, reason: why, location: resolved, contentType });
           return;
         }
-        if (!wantPage || status < 200 || status >= 300 || !isHtml(contentType ?? '')) {
+        const wanted = want === 'file' || (want === 'page' && isHtml(contentType ?? ''));
+        if (!wanted || status < 200 || status >= 300) {
           finish({ status, reason, contentType });
           return;
         }
+        const limit = want === 'file' ? MAX_FILE_BYTES : MAX_PAGE_BYTES;
         answered = { status, received: 0 };
         const chunks: Buffer[] = [];
         const page = () => ({ status, reason, contentType, body: Buffer.concat(chunks) });
         response.on('data', (chunk: Buffer) => {
           chunks.push(chunk);
           answered!.received += chunk.length;
-          if (answered!.received >= MAX_PAGE_BYTES) finish(page());
+          if (answered!.received >= limit) finish(page());
         });
         response.on('end', () => finish(page()));
         response.on('error', (error) => finish({ reason: error.message }));
@@ -142,9 +153,19 @@ export class Fetcher {
     if (kept !== undefined && (kept.withPage || !page)) return Promise.resolve(kept);
     const next = this.queue.then(async () => {
       this.requests++;
-      const answer = await get(url, page, this.options);
+      const answer = await get(url, page ? 'page' : 'none', this.options);
       this.answers.set(url, { ...answer, withPage: page });
       return answer;
+    });
+    this.queue = next;
+    return next;
+  }
+
+  /** The answer to a GET of a file, with its body whatever its type; asked for every time. */
+  file(url: string): Promise<Answer> {
+    const next = this.queue.then(() => {
+      this.requests++;
+      return get(url, 'file', this.options);
     });
     this.queue = next;
     return next;

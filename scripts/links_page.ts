@@ -26,6 +26,8 @@ export interface FormField {
 export interface PageForm {
   /** The action resolved; the page itself when there is none. */
   readonly action: string;
+  /** It has no action (or an empty one), so it goes to the page it is on, whichever that is. */
+  readonly ownPage?: boolean;
   /** "get" or "post", lower case. */
   readonly method: string;
   readonly fields: readonly FormField[];
@@ -277,12 +279,11 @@ export function readPage(html: string, pageUrl: string, encoding = 'utf-8'): Pag
     .map(({ href, source }) => ({ href: resolve(href), source }));
   return {
     links,
-    forms: forms.map(({ action, method, fields }) => ({
+    forms: forms.map(({ action, method, fields }) => {
       // A form without an action, or with an empty one, goes to its own page.
-      action: action === undefined || action.trim() === '' ? pageUrl : resolve(action),
-      method,
-      fields,
-    })),
+      const ownPage = action === undefined || action.trim() === '';
+      return { action: ownPage ? pageUrl : resolve(action), ownPage, method, fields };
+    }),
     anchors: links.filter((link) => link.source === 'link').length,
     scripts,
   };

@@ -44,6 +44,7 @@ interface Rendered {
   links: { href: string; raw: string | null }[];
   forms: {
     action: string;
+    ownPage: boolean;
     method: string;
     fields: { name: string; value: string; typed: boolean }[];
   }[];
@@ -76,7 +77,9 @@ const READ_PAGE = `(() => {
         fields.push({ name: field.name, value: field.value, typed: false });
       }
     }
-    forms.push({ action: form.action, method: form.method, fields });
+    const written = form.getAttribute('action');
+    const ownPage = written === null || written.trim() === '';
+    forms.push({ action: form.action, ownPage, method: form.method, fields });
   }
   const scripts = [...document.scripts].filter((s) => {
     const type = (s.type || '').trim().toLowerCase();

@@ -3,6 +3,7 @@
 // every link by what a tap on it does. No line is wider than 100 columns.
 
 import { HOME_SITE_SUFFIX } from '../src/bloc/navigation_policy';
+import { ASSET_LINKS_PATH } from './links_app_links';
 import type { CrawlResult } from './links_crawl';
 import {
   withoutQuery,
@@ -14,7 +15,15 @@ import {
   type Row,
 } from './links_review';
 import { columns, MAX_COLUMNS, wrap } from './report_text';
-import { VERDICT_HEADINGS, type PolicyInputs, type VerdictKind } from './verdicts';
+import {
+  homeFileNote,
+  IN_PAGE_REASON,
+  judge,
+  VERDICT_HEADINGS,
+  webHost,
+  type PolicyInputs,
+  type VerdictKind,
+} from './verdicts';
 
 export interface ReportContext {
   readonly pageLimit: number;
@@ -34,18 +43,22 @@ interface KindWords {
   readonly about?: string;
   /** The fix when the audit has no allow-list entry to offer. */
   readonly fix: string;
+  /** A few words for a number of them, for the closing line of --strict. */
+  readonly short: (n: number) => string;
 }
 
 const SUFFIX = HOME_SITE_SUFFIX;
 
 const KINDS: Record<ProblemKind, KindWords> = {
   home: {
+    short: () => 'the home URL',
     title: () => 'the home URL',
     fix:
       'give url_android in the remote document (or defaultHomeUrl in storefront.json) the ' +
       "shop's own https:// address",
   },
   'allow-list': {
+    short: (n) => plural(n, 'allow-list entry', 'allow-list entries'),
     title: (n) => `${plural(n, 'allow-list entry', 'allow-list entries')} that match too much`,
     about:
       'The app tries the allow-list (urlNavigator) before any of its rules, and an entry matches ' +
@@ -55,6 +68,7 @@ const KINDS: Record<ProblemKind, KindWords> = {
       'as "/checkout/" or a host such as "pay.example.com"',
   },
   'dead-page': {
+    short: (n) => plural(n, 'dead page'),
     title: (n) => `${plural(n, 'own page')} that ${n === 1 ? 'answers' : 'answer'} with an error`,
     about:
       "A shopper who taps one of these links gets your server's error page in the app. The " +
@@ -62,6 +76,7 @@ const KINDS: Record<ProblemKind, KindWords> = {
     fix: 'mend each link on the page it is found on, or put the page back',
   },
   'broken-reload': {
+    short: (n) => plural(n, 'broken reload'),
     title: (n) => `${plural(n, 'own page')} the tracking suffix breaks`,
     about:
       'The app does not open these links of your shop as they are: it reloads each with ' +
@@ -71,6 +86,7 @@ const KINDS: Record<ProblemKind, KindWords> = {
     fix: 'mend your server so it answers the reloaded addresses, or link to pages it answers',
   },
   'own-nothing': {
+    short: (n) => plural(n, 'page that does nothing', 'pages that do nothing'),
     title: (n) => `${plural(n, 'own page')} a tap on does nothing`,
     about:
       'These links are on your shop, but a word in them makes the app ignore the tap: the ' +
@@ -78,11 +94,13 @@ const KINDS: Record<ProblemKind, KindWords> = {
     fix: 'rename the pages, or link to them by an address without the word',
   },
   'own-other-app': {
+    short: (n) => plural(n, 'page that opens another app', 'pages that open another app'),
     title: (n) => `${plural(n, 'own page')} that ${n === 1 ? 'opens' : 'open'} another app`,
     about: 'These links are on your shop, but a word in them hands them to another app.',
     fix: 'rename the pages, or link to them by an address without the word',
   },
   'sign-in-no-way-back': {
+    short: (n) => plural(n, 'sign-in without a way back', 'sign-ins without a way back'),
     title: (n) => `${plural(n, 'sign-in link')} with no way back`,
     about:
       'These links open a sign-in page in a browser tab, as Google and Facebook require, but ' +
@@ -92,7 +110,28 @@ const KINDS: Record<ProblemKind, KindWords> = {
       "add your shop's host to appLinkHosts and publish its assetlinks.json, or set urlScheme and " +
       'let the callback send the shopper on to it (docs/android.md, section 5)',
   },
+  'form-target-missing': {
+    short: (n) => plural(n, 'form without its page', 'forms without their page'),
+    title: (n) => `${plural(n, 'GET form')} whose target page ${n === 1 ? 'is' : 'are'} missing`,
+    about:
+      "A shopper who sends one of these forms gets your server's error page in the app: the page " +
+      'the form sends to answers with an error, with the tracking suffix and without it, so no ' +
+      'allow-list entry can help. The address is the form sent empty.',
+    fix: "put the form's page back, or give the form an action that names a page your shop answers",
+  },
+  'app-links': {
+    short: (n) => plural(n, 'app-link host'),
+    title: (n) => `${plural(n, 'app-link host')} whose assetlinks.json Android would not accept`,
+    about:
+      "Android opens links to your appLinkHosts in the app, and hands a sign-in's callback back " +
+      'to it, only when each host serves /.well-known/assetlinks.json naming your androidPackage ' +
+      'with the SHA-256 fingerprint of the certificate that signed the app: over https, answered ' +
+      '200 without a redirect, as application/json. Until then those links open in the browser; ' +
+      'Android 11 and older verify none of the hosts while one fails.',
+    fix: 'publish the file on each host as docs/android.md, section 5, shows, and run this again',
+  },
   'search-words': {
+    short: (n) => plural(n, 'form that typed words can break', 'forms that typed words can break'),
     title: (n) => `${plural(n, 'form')} a shopper's words can break`,
     about:
       "The app's rules look for words anywhere in an address, the query too, so what a shopper " +
@@ -120,6 +159,9 @@ function firstStep(problem: Problem): string {
   }
   if (problem.kind === 'dead-page') {
     return `mend the ${plural(problem.items.length, 'link')} to pages that answer with an error`;
+  }
+  if (problem.kind === 'form-target-missing') {
+    return `put back the ${plural(problem.items.length, 'page')} your forms send shoppers to`;
   }
   return KINDS[problem.kind].fix;
 }
@@ -179,10 +221,8 @@ class Writer {
 }
 
 function summary(w: Writer, found: CrawlResult, result: Review, context: ReportContext): void {
-  const counts = new Map<VerdictKind, number>();
-  for (const row of result.rows) {
-    counts.set(row.verdict.kind, (counts.get(row.verdict.kind) ?? 0) + 1);
-  }
+  const counts = new Map<ShownKind, number>();
+  for (const row of result.rows) counts.set(shownKind(row), (counts.get(shownKind(row)) ?? 0) + 1);
   const routes = found.pagesRead.filter((page) => page.includes('#')).length;
   const read =
     `Read ${plural(found.pagesRead.length, 'page')}` +
@@ -190,10 +230,12 @@ function summary(w: Writer, found: CrawlResult, result: Review, context: ReportC
     ` (limit ${context.pageLimit}${context.rendered ? ', in Chromium' : ''})`;
   const kinds = [
     ['app', 'opens in the app', 'open in the app'],
+    ['other-site', 'opens another site inside the app', 'open another site inside the app'],
     ['sign-in', 'opens a sign-in tab', 'open a sign-in tab'],
     ['suffix', 'is reloaded with the tracking suffix', 'are reloaded with the tracking suffix'],
     ['other-app', 'opens another app', 'open another app'],
     ['nothing', 'does nothing', 'do nothing'],
+    ['in-page', 'stays in its page', 'stay in their page'],
   ] as const;
   const byKind = kinds
     .filter(([kind]) => (counts.get(kind) ?? 0) > 0)
@@ -272,33 +314,58 @@ function formsSection(w: Writer, result: Review): void {
   if (result.forms.length === 0) return;
   w.blank();
   w.lines.push(`Forms (${result.forms.length})`);
+  const hang = '       ';
   for (const { form, row } of result.forms) {
     const fields = form.fields.map((field) => field.name);
     const action = form.method === 'get' ? withoutQuery(form.action) : form.action;
-    const head = `  ${form.method.toUpperCase().padEnd(4)} ${w.shown(action)} `;
-    const hang = '       ';
-    w.say(
-      `${fields.length > 0 ? `(${fields.join(', ')}) ` : ''}${w.foundOn(form.foundOn, form.pages)}`,
-      head,
-      hang,
-    );
-    if (form.method === 'post') {
-      w.say('the app is not asked about a POST, and the audit sends none', hang, hang + '  ');
-    } else if (form.cancelled) {
+    const target = form.spread === true ? 'the page it is on' : w.shown(action);
+    const head = `  ${form.method.toUpperCase().padEnd(4)} ${target} `;
+    const where = form.pages > 1 ? `found on ${form.pages} pages` : w.foundOn(form.foundOn);
+    w.say(`${fields.length > 0 ? `(${fields.join(', ')}) ` : ''}${where}`, head, hang);
+    if (form.cancelled) {
       w.say(
         "the page's own script stops it being sent (tried in Chromium, with every request " +
           'stopped), so the app is not asked about it',
         hang,
         hang + '  ',
       );
-    } else if (row !== undefined) {
+    } else if (form.method === 'get' && row !== undefined) {
       const answer = row.end === undefined ? '' : `, and the shop answers ${row.end.words}`;
+      const from = form.spread === true ? ` from ${w.shown(form.foundOn)}` : '';
       w.say(
-        `sent empty, it goes to ${w.shown(row.link.url)}: ${row.verdict.words}${answer}`,
+        `sent empty${from}, it goes to ${w.shown(row.link.url)}: ${row.verdict.words}${answer}`,
         hang,
         hang + '  ',
       );
     }
+  }
+  if (result.forms.some(({ form }) => form.method === 'post')) {
+    w.say('The app is not asked about a form sent by POST, and the audit sends none.', '  ', '  ');
+  }
+}
+
+function appLinksSection(w: Writer, result: Review): void {
+  if (result.appLinks.length === 0) return;
+  w.blank();
+  w.lines.push(`App links (${ASSET_LINKS_PATH}, asked for as Android asks at install)`);
+  for (const check of result.appLinks) {
+    const { target } = check;
+    const flagged = target.declared && check.problems.length > 0;
+    const lines: string[] = [];
+    if (target.url.startsWith('http:')) {
+      lines.push(`over http, standing in for https://${target.host}${ASSET_LINKS_PATH}`);
+    }
+    if (!target.declared) {
+      lines.push(
+        "your home URL's host, not in appLinkHosts: the app claims none of its links, so they " +
+          'open in the browser when another app sends them',
+      );
+      lines.push(...check.problems);
+    } else if (flagged) {
+      lines.push('flagged above');
+    }
+    if (check.holds !== undefined) lines.push(check.holds);
+    w.entry(`  ${flagged ? '!' : ' '} `, check.status, target.url, undefined, lines.join('; '));
   }
 }
 
@@ -344,13 +411,16 @@ function notesSection(w: Writer, found: CrawlResult, result: Review): void {
       );
     }
     if (found.hashRoutes.size > 0) {
+      // Counted once, among the links: here only what --render would add.
+      const example = w.shown([...found.hashRoutes][0]);
       parts.push(
-        `${plural(found.hashRoutes.size, 'link leads', 'links lead')} to hash routes of a ` +
-          `single-page shop (${[...found.hashRoutes].map(w.shown).join(', ')})`,
+        `the hash routes of a single-page shop (such as ${example}, among the links below) show ` +
+          'views that its script draws, with links this audit did not see',
       );
     }
+    const joined = parts.join('; ');
     notes.push(
-      `${parts.join('; ')}. Run the audit again with --render to read the pages in Chromium ` +
+      `${joined[0].toUpperCase()}${joined.slice(1)}. Run the audit again with --render to read the pages in Chromium ` +
         'after their scripts ran.',
     );
   }
@@ -365,6 +435,32 @@ function shortStatus(end: End): string {
   return end.state === 'unasked' ? '-' : 'none';
 }
 
+/** What a tap does, as the report groups it: another site inside the app is told apart. */
+type ShownKind = VerdictKind | 'other-site';
+
+function shownKind(row: Row): ShownKind {
+  return row.otherSite ? 'other-site' : row.verdict.kind;
+}
+
+const SHOWN_HEADINGS: readonly (readonly [ShownKind, string])[] = [
+  VERDICT_HEADINGS[0],
+  ['other-site', 'opens another site inside the app'],
+  ...VERDICT_HEADINGS.slice(1),
+];
+
+// Said once, under the heading: what the shopper sees, and what the merchant can do.
+const SHOWN_ABOUT: Partial<Record<ShownKind, string>> = {
+  'other-site':
+    'These links lead to other sites, and the app opens them inside its own frame, as it does ' +
+    "your pages: the shopper sees that site under your app's name, with no address bar to show " +
+    'whose page it is, and comes back with the back button. No setting sends them to the ' +
+    "browser (an allow-list entry only keeps a link inside). To open one in the phone's " +
+    'browser, write its link as intent://HOST/PATH#Intent;scheme=https;end, which the app hands ' +
+    'to the browser (a browser on a computer cannot follow such a link); a site meant to be seen ' +
+    'in the app (your blog, a supplier) can stay as it is.',
+  'in-page': 'These differ from the page they are found on only after #: ' + IN_PAGE_REASON + '.',
+};
+
 function groupName(row: Row): string {
   if (row.verdict.kind === 'suffix') {
     return (
@@ -372,6 +468,8 @@ function groupName(row: Row): string {
       '&utm_source=… after a query)'
     );
   }
+  if (row.verdict.kind === 'in-page') return 'hash routes and places in the page';
+  if (row.otherSite) return `pages of ${webHost(row.link.url)}`;
   const heading = VERDICT_HEADINGS.find(([kind]) => kind === row.verdict.kind)![1];
   return row.verdict.words === heading
     ? row.verdict.why
@@ -386,11 +484,13 @@ function everyLink(w: Writer, result: Review): void {
       'app loads ("none": no answer, "-": not asked); other sites and apps are not asked. ! ' +
       'marks a link flagged above.',
   );
-  for (const [kind, heading] of VERDICT_HEADINGS) {
-    const rows = result.rows.filter((row) => row.verdict.kind === kind);
+  for (const [kind, heading] of SHOWN_HEADINGS) {
+    const rows = result.rows.filter((row) => shownKind(row) === kind);
     if (rows.length === 0) continue;
     w.blank();
     w.lines.push(`${heading[0].toUpperCase()}${heading.slice(1)} (${rows.length})`);
+    const about = SHOWN_ABOUT[kind];
+    if (about !== undefined) w.say(about, '  ', '  ');
     const groups = new Map<string, Row[]>();
     for (const row of rows)
       groups.set(groupName(row), [...(groups.get(groupName(row)) ?? []), row]);
@@ -415,6 +515,37 @@ function everyLink(w: Writer, result: Review): void {
   }
 }
 
+/** What a home URL on a file means for the links found, said before anything else. */
+function homeFileParagraph(w: Writer, result: Review, inputs: PolicyInputs): void {
+  const note = homeFileNote(inputs.homeUrl);
+  if (note === undefined) return;
+  const own = result.rows.filter((row) => row.verdict.kind !== 'in-page' && !row.otherSite);
+  const suffixed = own.filter((row) => row.verdict.kind === 'suffix').length;
+  const withFolder = own.filter(
+    (row) => judge(row.link.url, { ...inputs, homeUrl: note.folder }).kind === 'suffix',
+  ).length;
+  w.blank();
+  w.tell(
+    `Your home URL ends in a file name (${note.file}). The app adds the tracking suffix only to ` +
+      'links that contain the whole home URL, so of the ' +
+      `${plural(own.length, 'address', 'addresses')} found, ${suffixed} ` +
+      `${suffixed === 1 ? 'gets' : 'get'} it; the others open as they are. With the folder ` +
+      `${note.folder} as the home URL (--home, url_android), ${withFolder} would.`,
+    'Note: ',
+    '      ',
+  );
+}
+
+/** The closing line of a run with --strict that fails: which kinds of problem, how many. */
+export function strictFailure(result: Review): string | undefined {
+  if (result.problems.length === 0) return undefined;
+  const items = result.problems.reduce((sum, problem) => sum + problem.items.length, 0);
+  return (
+    `links: --strict fails with ${plural(items, 'problem')}: ` +
+    result.problems.map((problem) => KINDS[problem.kind].short(problem.items.length)).join(', ')
+  );
+}
+
 /** The report a merchant reads. */
 export function formatReport(found: CrawlResult, result: Review, context: ReportContext): string[] {
   const { inputs } = context;
@@ -428,6 +559,7 @@ export function formatReport(found: CrawlResult, result: Review, context: Report
         'another host of the same shop: the audit reads that one, and takes both for your own.',
     );
   }
+  homeFileParagraph(w, result, inputs);
   w.blank();
   summary(w, found, result, context);
   w.blank();
@@ -439,6 +571,7 @@ export function formatReport(found: CrawlResult, result: Review, context: Report
   );
   problems(w, result);
   formsSection(w, result);
+  appLinksSection(w, result);
   notesSection(w, found, result);
   everyLink(w, result);
   return w.lines;

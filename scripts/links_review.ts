@@ -2,12 +2,14 @@
 // the app would load for its own links, and groups what is wrong by kind, each with a fix that
 // the audit tried where it could.
 
+import { checkAppLinks, type AppLinksCheck, type AppLinksTarget } from './links_app_links';
 import type { Answer, Fetcher } from './links_fetch';
 import { formAddress } from './links_page';
 import { withoutFragment, type CrawlResult, type FoundForm, type FoundLink } from './links_crawl';
 import {
   allowListWarnings,
   homeUrlProblem,
+  inPageJudgement,
   judge,
   ruleText,
   TEXT_RULES,
@@ -34,6 +36,8 @@ export interface Row {
   /** For an own link the app loads: where it ends. */
   end?: End;
   flagged: boolean;
+  /** A page of another site that the rules open inside the app's frame (rule 21). */
+  otherSite?: boolean;
 }
 
 export type ProblemKind =
@@ -43,17 +47,21 @@ export type ProblemKind =
   | 'broken-reload'
   | 'own-nothing'
   | 'own-other-app'
+  | 'form-target-missing'
   | 'search-words'
-  | 'sign-in-no-way-back';
+  | 'sign-in-no-way-back'
+  | 'app-links';
 
 /** The order problems are told in: what breaks the most first. */
 export const PROBLEM_ORDER: readonly ProblemKind[] = [
   'home',
   'allow-list',
   'dead-page',
+  'form-target-missing',
   'broken-reload',
   'own-nothing',
   'own-other-app',
+  'app-links',
   'search-words',
   'sign-in-no-way-back',
 ];
@@ -96,6 +104,8 @@ export interface Review {
   readonly forms: FormReport[];
   readonly notes: string[];
   readonly checks: { asked: number; broken: number; unanswered: End[]; unasked: number };
+  /** Each app-link host's assetlinks.json, as Android would read it. */
+  readonly appLinks: AppLinksCheck[];
 }
 
 export interface ReviewOptions {
@@ -104,6 +114,12 @@ export interface ReviewOptions {
   readonly checks: number;
   /** How a sign-in's callback comes back to the app (signInWayBack); undefined: it cannot. */
   readonly signInWayBack?: string;
+  /** The hosts whose assetlinks.json to check, for this package and these fingerprints. */
+  readonly appLinks?: {
+    readonly targets: readonly AppLinksTarget[];
+    readonly androidPackage: string;
+    readonly fingerprints: readonly string[];
+  };
 }
 
 const MAX_HOPS = 5;
@@ -248,6 +264,9 @@ export async function review(
     const verdict = judge(link.url, inputs);
     const row: Row = { link, verdict, flagged: false };
     rows.push(row);
+    const web = webHost(link.url) !== undefined;
+    row.otherSite =
+      web && !isOwn(link.url) && verdict.kind === 'app' && verdict.outcome.rule === 21;
     if (verdict.kind === 'sign-in' && options.signInWayBack === undefined) {
       reviewer.problem('sign-in-no-way-back').items.push({
         subject: link.url,
@@ -275,8 +294,10 @@ export async function review(
     reviewer.note(end);
     if (end.state !== 'broken') continue;
     row.flagged = true;
+    // A GET form's own target page that answers with an error is the problem, not its words.
+    const dead = link.source === 'form' ? 'form-target-missing' : 'dead-page';
     if (verdict.kind === 'app') {
-      reviewer.problem('dead-page').items.push({ ...where, status: shortStatus(end) });
+      reviewer.problem(dead).items.push({ ...where, status: shortStatus(end) });
       continue;
     }
     // The reload fails: is the page itself there?
@@ -285,7 +306,7 @@ export async function review(
     reviewer.note(asIs);
     const loads = `the app loads ${verdict.loads}: ${end.words}`;
     if (asIs.state === 'broken') {
-      reviewer.problem('dead-page').items.push({
+      reviewer.problem(dead).items.push({
         ...where,
         status: shortStatus(asIs),
         detail: `${loads} too`,
@@ -300,6 +321,30 @@ export async function review(
       tryAt: link.url,
     });
     if (entry !== undefined && !problem.entries.includes(entry)) problem.entries.push(entry);
+  }
+
+  // A tap that stays in its page's document is never put to the app.
+  for (const link of found.inPage.values()) {
+    rows.push({ link, verdict: inPageJudgement(link.url, link.foundOn), flagged: false });
+  }
+
+  const appLinks =
+    options.appLinks === undefined
+      ? []
+      : await checkAppLinks(
+          options.appLinks.targets,
+          options.fetcher,
+          options.appLinks.androidPackage,
+          options.appLinks.fingerprints,
+        );
+  for (const check of appLinks) {
+    // A host the app claims no links of is told about, not flagged.
+    if (check.problems.length === 0 || !check.target.declared) continue;
+    reviewer.problem('app-links').items.push({
+      subject: check.target.url,
+      status: check.status,
+      detail: check.problems.join('; '),
+    });
   }
 
   const forms: FormReport[] = [];
@@ -331,6 +376,7 @@ export async function review(
       unanswered: reviewer.unanswered,
       unasked: reviewer.unasked,
     },
+    appLinks,
   };
 }
 
@@ -383,6 +429,9 @@ async function reviewForm(
   const report: FormReport = { form, row, harmful: [], harmless: [] };
   const typed = form.fields.some((field) => field.typed);
   if (form.method !== 'get' || !own || !typed || row === undefined) return report;
+  // No allow-list entry makes a missing page answer: that page is what is flagged.
+  const missing = reviewer.problems.get('form-target-missing')?.items ?? [];
+  if (missing.some((item) => item.subject === row.link.url)) return report;
   const baseline = row.verdict;
   for (const word of typeableWords(inputs)) {
     const verdict = judge(formAddress(form, word), inputs);

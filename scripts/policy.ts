@@ -2,7 +2,8 @@
 // side effect, using the app's own policy code. For merchants checking their settings before they
 // ship.
 //
-//   npm run policy -- [--settings file] [--home url] [--allow entry]... [--allow-file file] <url>...
+//   npm run policy -- [--settings file] [--home url] [--from url] [--allow entry]...
+//                      [--allow-file file] <url>...
 
 import { parseArgs } from 'node:util';
 
@@ -19,13 +20,18 @@ import {
 import { printer } from './report_text';
 import {
   allowListWarnings,
+  homeFileWarning,
   homeUrlProblem,
+  IN_PAGE_REASON,
+  inPageJudgement,
   judge,
   notAUrlProblem,
   ruleText,
   signInInputs,
   signInWayBack,
+  staysInPage,
   verdictLine,
+  webHost,
   type PolicyInputs,
 } from './verdicts';
 
@@ -33,10 +39,12 @@ const USAGE = `Usage: npm run policy -- [options] <url>...
 
 Prints, for each URL, what a tap on it does in the app (opens in the app, reloaded in the app
 with the tracking suffix, opens another app, does nothing), the rule that decides it and the side
-effect (external launch, reload with the tracking suffix, loading flag raised).
+effect (external launch, reload with the tracking suffix, loading flag raised). An address that
+differs from the page the tap is on only after # stays in that page: the app is not asked.
 
 Options:
 ${POLICY_USAGE}
+  --from <url>         the page the tap is on (default: the home URL)
   --help               this text`;
 
 function ruleTest(rule: number, p: NavigationPatterns, homeUrl: string): string {
@@ -51,6 +59,8 @@ function ruleTest(rule: number, p: NavigationPatterns, homeUrl: string): string 
 
 interface Options extends PolicyChoice {
   urls: string[];
+  /** The page the taps are on. */
+  from: string;
 }
 
 function parseOptions(argv: string[]): Options | 'help' {
@@ -60,7 +70,11 @@ function parseOptions(argv: string[]): Options | 'help' {
       args: argv,
       allowPositionals: true,
       strict: true,
-      options: { ...POLICY_OPTIONS, help: { type: 'boolean', short: 'h' } },
+      options: {
+        ...POLICY_OPTIONS,
+        from: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
     });
   } catch (error) {
     throw new UsageError((error as Error).message);
@@ -69,7 +83,11 @@ function parseOptions(argv: string[]): Options | 'help' {
   if (values.help) return 'help';
   const choice = policyChoice(values);
   if (positionals.length === 0) throw new UsageError('give at least one URL');
-  return { ...choice, urls: positionals };
+  const from = values.from ?? choice.homeUrl;
+  if (values.from !== undefined && webHost(from) === undefined) {
+    throw new UsageError(`--from takes the http or https address of a page, not ${from}`);
+  }
+  return { ...choice, urls: positionals, from };
 }
 
 function policyInputs(options: Options): PolicyInputs {
@@ -86,6 +104,8 @@ function warnings(options: Options): string[] {
   const found = allowListWarnings(options.allow, options.homeUrl, options.urls);
   const home = homeUrlProblem(options.homeUrl, policyInputs(options));
   if (home !== undefined) found.push(home);
+  const file = homeFileWarning(options.homeUrl);
+  if (file !== undefined) found.push(file);
   for (const url of options.urls) {
     const problem = notAUrlProblem(url);
     if (problem !== undefined) found.push(`${JSON.stringify(url)} is not a URL: ${problem}`);
@@ -95,6 +115,14 @@ function warnings(options: Options): string[] {
 
 /** One URL through the policy, with every input and side effect recorded. */
 function explain(url: string, options: Options): string[] {
+  if (staysInPage(url, options.from)) {
+    return [
+      url,
+      `  verdict:    ${verdictLine(inPageJudgement(url, options.from))}`,
+      `  decided by: the web view, before the rules: ${IN_PAGE_REASON}`,
+      '  effect:     none',
+    ];
+  }
   const verdict = judge(url, policyInputs(options));
   const { rule, effects } = verdict.outcome;
   if (verdict.kind === 'sign-in') {

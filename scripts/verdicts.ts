@@ -5,11 +5,12 @@
 import {
   ALLOW_LIST_RULE,
   allowListIndex,
+  allowListNamesPage,
   decideNavigation,
   type NavigationDecision,
   type NavigationHost,
 } from '../src/bloc/navigation_policy';
-import { loadsInWebView } from '../src/bloc/other_apps';
+import { loadsInWebView, parseIntentUrl } from '../src/bloc/other_apps';
 import { webUrlProblem } from '../src/bloc/web_view_controller';
 import { setLogSink } from '../src/log';
 import { canonicalHomeUrl } from '../src/utils/home_url';
@@ -164,7 +165,7 @@ export function runPolicy(url: string, inputs: PolicyInputs): PolicyOutcome {
   return { url, rule, decision, launched, reloaded, loadingFlag, effects };
 }
 
-export type VerdictKind = 'app' | 'sign-in' | 'suffix' | 'other-app' | 'nothing';
+export type VerdictKind = 'app' | 'sign-in' | 'suffix' | 'other-app' | 'nothing' | 'in-page';
 
 /** The verdicts in the order the tools list them, each with its heading. */
 export const VERDICT_HEADINGS: readonly (readonly [VerdictKind, string])[] = [
@@ -173,6 +174,7 @@ export const VERDICT_HEADINGS: readonly (readonly [VerdictKind, string])[] = [
   ['suffix', 'reloaded in the app with the tracking suffix'],
   ['other-app', 'opens another app'],
   ['nothing', 'does nothing'],
+  ['in-page', 'stays in the page: the app is not asked'],
 ];
 
 export interface Verdict {
@@ -283,6 +285,18 @@ function schemeOf(url: string): string | undefined {
 
 const PAGE_FILE_URL = /^(?:blob|data):/i;
 
+/**
+ * The web page an intent: link names without an app, when it is no page of the shop's or the
+ * allow-list's: the app hands it to the browser (other_apps.ts, openWebPage).
+ */
+function intentForBrowser(url: string, inputs: PolicyInputs): string | undefined {
+  const intent = parseIntentUrl(url);
+  const target = intent?.target;
+  if (intent?.packageName !== undefined || target === undefined) return undefined;
+  if (webHost(target) === undefined || ownHostOf(target, inputs) !== undefined) return undefined;
+  return inputs.allow.some((entry) => allowListNamesPage(entry, target)) ? undefined : target;
+}
+
 /** Percent escapes decoded where they spell UTF-8 text; reserved characters stay escaped. */
 export function readableUrl(uri: string): string {
   return uri.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
@@ -314,6 +328,14 @@ export function verdictOf(outcome: PolicyOutcome, inputs: PolicyInputs): Verdict
     };
   }
   if (outcome.launched !== undefined) {
+    const browser = intentForBrowser(outcome.launched, inputs);
+    if (browser !== undefined) {
+      return {
+        kind: 'other-app',
+        words: 'opens the page in the browser',
+        why: `an intent: link naming ${browser}, a page of another site`,
+      };
+    }
     const scheme = schemeOf(outcome.launched);
     const app =
       OTHER_APPS[outcome.rule] ??
@@ -351,6 +373,80 @@ export type Judgement = Verdict & { readonly outcome: PolicyOutcome };
 export function judge(url: string, inputs: PolicyInputs): Judgement {
   const outcome = runPolicy(url, inputs);
   return { ...verdictOf(outcome, inputs), outcome };
+}
+
+/** The rule reported for a tap the web view keeps to itself: the policy is never run. */
+export const NOT_ASKED_RULE = -1;
+
+/**
+ * Whether a tap on `url`, on the page `from`, stays in that page's document: the address has a
+ * fragment and differs from the page only after its #. Android's web view changes the address in
+ * the same document and calls no shouldOverrideUrlLoading for it (Chromium's
+ * AwContentsClientShouldOverrideUrlLoadingTest: testNotCalledForAnchorNavigations), so the app's
+ * policy is not asked: a hash-routed shop's own script shows the view.
+ */
+export function staysInPage(url: string, from: string): boolean {
+  if (webHost(url) === undefined || webHost(from) === undefined) return false;
+  const document = (text: string) => {
+    const href = new URL(text).href;
+    const hash = href.indexOf('#');
+    return hash < 0 ? href : href.slice(0, hash);
+  };
+  return url.includes('#') && document(url) === document(from);
+}
+
+/** The verdict on a tap that stays in the page it is on (staysInPage). */
+export function inPageJudgement(url: string, from: string): Judgement {
+  return {
+    kind: 'in-page',
+    words: 'stays in the page: the app is not asked',
+    why: `only the part after # differs from the page the tap is on, ${from}`,
+    outcome: {
+      url,
+      rule: NOT_ASKED_RULE,
+      decision: 'navigate',
+      loadingFlag: false,
+      effects: [],
+    },
+  };
+}
+
+/** How the web view treats a tap that stays in the page, for the tools to say once. */
+export const IN_PAGE_REASON =
+  "a change after # alone stays in the same document (a hash route is drawn by the page's own " +
+  "script), and Android's web view calls shouldOverrideUrlLoading only to load another document";
+
+/**
+ * When the home URL's path ends in a file name (index.html): what that means for the tracking
+ * suffix, which rule 20 adds only to links that contain the home URL, and the folder that would
+ * cover the shop's other pages. Undefined for a home URL that names a folder.
+ */
+export function homeFileNote(homeUrl: string): { file: string; folder: string } | undefined {
+  const origin = webOriginOf(homeUrl);
+  if (origin === undefined) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(homeUrl);
+  } catch {
+    return undefined;
+  }
+  const file = parsed.pathname.slice(parsed.pathname.lastIndexOf('/') + 1);
+  if (!file.includes('.')) return undefined;
+  const folder = parsed.origin + parsed.pathname.slice(0, parsed.pathname.length - file.length);
+  return { file, folder };
+}
+
+/** The warning about a home URL on a file, or undefined. */
+export function homeFileWarning(homeUrl: string): string | undefined {
+  const note = homeFileNote(homeUrl);
+  if (note === undefined) return undefined;
+  return (
+    `the home URL ${JSON.stringify(homeUrl)} ends in a file name (${note.file}): the app adds ` +
+    'the tracking suffix only to links that contain the whole home URL, so only that page and ' +
+    'addresses that start with it get the suffix; your other pages open as they are, without ' +
+    `it. With the folder ${JSON.stringify(note.folder)} as the home URL, every page under it ` +
+    'gets the suffix'
+  );
 }
 
 /**
@@ -417,6 +513,11 @@ export function homeUrlProblem(homeUrl: string, inputs: PolicyInputs): string | 
 
 // A machine's own server is where these tools are tried out; a phone reaches no such host.
 const LOOPBACK = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/;
+
+/** Whether a host name is this machine's own. */
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK.test(hostname);
+}
 
 function cleartextHomeProblem(homeUrl: string): string | undefined {
   const origin = webOriginOf(homeUrl);

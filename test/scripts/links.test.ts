@@ -189,8 +189,10 @@ describe.each([
   test("shows each form's method; a POST form is listed and never sent", () => {
     const forms = run.out.slice(run.out.indexOf('Forms (2)'));
     expect(forms[1]).toMatch(/^ {2}GET {2}\/shop\/search\/ \(q, sort\) found on \/shop\/$/);
+    expect(forms.join('\n')).toMatch(/^ {2}POST \/shop\/cart\.html \(item\) found on \/shop\/$/m);
+    // Said once for every POST form, after them.
     expect(forms.join('\n')).toMatch(
-      /^ {2}POST \/shop\/cart\.html \(item\) found on \/shop\/\n +the app is not asked about a POST/m,
+      /\n {2}The app is not asked about a form sent by POST, and the audit sends none\.\n/,
     );
     expect(shop.requests.filter((r) => r.target.startsWith('/shop/cart.html'))).toEqual([]);
   });
@@ -202,8 +204,8 @@ describe.each([
       /^Read 7 pages \(limit 50\), found 17 links and 2 forms; of the 18 addresses they lead to,/,
     );
     expect(run.text.replace(/\n/g, ' ')).toContain(
-      'of the 18 addresses they lead to, 3 open in the app, 11 are reloaded with the tracking ' +
-        'suffix, 3 open another app, 1 does nothing.',
+      'of the 18 addresses they lead to, 2 open in the app, 1 opens another site inside the app, ' +
+        '11 are reloaded with the tracking suffix, 3 open another app, 1 does nothing.',
     );
     expect(run.text).toMatch(
       /\nAsked the shop for what the app loads for 13 own links: 10 answered, 3 with an error\.\n/,

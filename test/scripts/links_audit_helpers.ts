@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import { main, type Network } from '../../scripts/links';
 import { columns } from '../../scripts/report_text';
+import example from '../../storefront.json';
 
 export interface Run {
   status: number;
@@ -14,7 +15,16 @@ export interface Run {
   text: string;
 }
 
+const dir = mkdtempSync(join(tmpdir(), 'links-'));
+
+/**
+ * Runs the audit; without --settings, with the example settings but no app-link hosts, so that
+ * no test asks a real host for its assetlinks.json.
+ */
 export async function runLinks(argv: string[], network: Network = {}): Promise<Run> {
+  if (!argv.includes('--settings') && !argv.includes('--help')) {
+    argv = [...argv, '--settings', jsonFile('no-app-links.json', { ...example, appLinkHosts: [] })];
+  }
   const out: string[] = [];
   const err: string[] = [];
   const status = await main(
@@ -26,7 +36,6 @@ export async function runLinks(argv: string[], network: Network = {}): Promise<R
   return { status, out, err, text: out.join('\n') };
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'links-'));
 /** A JSON file in a fresh folder. */
 export function jsonFile(name: string, content: unknown): string {
   const path = join(dir, name);

@@ -61,7 +61,7 @@ if (chromium === undefined) {
     const run = await runLinks([home, '--home', home, '--render']);
     expect(run.err).toEqual([]);
     expect(run.text.replace(/\n/g, ' ')).toMatch(
-      / Read 5 pages \(2 of them hash routes\) \(limit 50, in Chromium\), found 4 links and 1 form; of the 4 addresses they lead to, 2 are reloaded/,
+      / Read 5 pages \(2 of them hash routes\) \(limit 50, in Chromium\), found 7 links and 1 form; of the 7 addresses they lead to, 2 are reloaded .* 3 stay in their page\./,
     );
     const links = everyLink(run);
     expect(entry(links, '/spa/items/lamp.html')).toEqual({
@@ -78,7 +78,7 @@ if (chromium === undefined) {
     // Its script stops the search form, so no browser sends it and its words decide nothing.
     expect(problem(run, /form a shopper's words can break/)).toEqual([]);
     expect(run.text.replace(/\n +/g, ' ')).toMatch(
-      /GET {2}\/spa\/ \(q\) found on \/spa\/ and 2 more the page's own script stops it being sent/,
+      /GET {2}\/spa\/ \(q\) found on 3 pages the page's own script stops it being sent/,
     );
     expect(wideLines(run)).toEqual([]);
   },

@@ -225,6 +225,71 @@ test("shows the reload of a shop's query and fragment as the policy makes it", (
   }
 });
 
+describe('a tap whose address differs from its page only after #', () => {
+  const shop = 'http://127.0.0.1:9612/';
+  test.each([
+    // A hash-routed shop's views and its search: the web view keeps them in the page.
+    [shop, `${shop}#/cart`, 'in-page'],
+    [shop, `${shop}#/search?q=Tapestry`, 'in-page'],
+    ['http://127.0.0.1:9612', `${shop}#!/products`, 'in-page'],
+    [`${shop}#/cart`, `${shop}#/products`, 'in-page'],
+    [`${shop}p.html`, `${shop}p.html#reviews`, 'in-page'],
+    [`${shop}p.html`, `${shop}p.html#`, 'in-page'],
+    // Another document, or the same one without a fragment, is a load the app is asked about.
+    [`${shop}about.html`, `${shop}#/cart`, 'asked'],
+    [shop, shop, 'asked'],
+    [shop, `${shop}?q=1#/cart`, 'asked'],
+    ['https://127.0.0.1:9612/', `${shop}#/cart`, 'asked'],
+  ])('on %s, %s: %s', (from, url, expected) => {
+    const { status, out } = run('--home', shop, '--from', from, url);
+    expect(status).toBe(0);
+    if (expected === 'in-page') {
+      expect(out[1]).toBe(
+        '  verdict:    stays in the page: the app is not asked (only the part after # ' +
+          `differs from the page the tap is on, ${from})`,
+      );
+      expect(out[2]).toMatch(/^ {2}decided by: the web view, before the rules: .*shouldOverride/);
+      expect(out[3]).toBe('  effect:     none');
+    } else {
+      expect(out[1]).not.toMatch(/stays in the page/);
+      expect(out[2]).toMatch(/decided by: rule \d+/);
+    }
+  });
+
+  test('--from defaults to the home URL: no reload to a double slash, no search that does nothing', () => {
+    const { out } = run('--home', shop, `${shop}#/cart`, `${shop}#/search?q=Tapestry`);
+    expect(out.filter((line) => line.includes('stays in the page'))).toHaveLength(2);
+    expect(out.join('\n')).not.toMatch(/\/\/\?utm_source|does nothing/);
+  });
+
+  test('--from must be a web address', () => {
+    const { status, err } = run('--from', 'cart', `${shop}#/cart`);
+    expect(status).toBe(2);
+    expect(err[0]).toBe('policy: --from takes the http or https address of a page, not cart');
+  });
+});
+
+test.each([
+  ['index.html', 'http://127.0.0.1:9612/static/index.html', 'http://127.0.0.1:9612/static/'],
+  ['home.php', 'https://shop.example.com/home.php?lang=ar', 'https://shop.example.com/'],
+])('a home URL ending in %s is warned about, with the folder it could be', (name, home, folder) => {
+  const { status, err } = run('--home', home, `${folder}about.html`);
+  expect(status).toBe(0);
+  expect(err).toEqual([
+    `warning: the home URL ${JSON.stringify(home)} ends in a file name (${name}): the app adds ` +
+      'the tracking suffix only to links that contain the whole home URL, so only that page and ' +
+      'addresses that start with it get the suffix; your other pages open as they are, without ' +
+      `it. With the folder ${JSON.stringify(folder)} as the home URL, every page under it gets ` +
+      'the suffix',
+  ]);
+});
+
+test('a home URL that names a folder gets no such warning', () => {
+  for (const home of ['https://shop.example.com/', 'https://shop.example.com/v1.2/shop/']) {
+    expect(run('--home', home, `${home}a.html`).err).toEqual([]);
+  }
+});
+
 test.each([
   ['an unknown flag', ['--colour', 'https://a.example/'], /Unknown option '--colour'/],
   ['no URL', [], /give at least one URL/],

@@ -82,7 +82,7 @@ describe('npm run links', () => {
     ]);
 
   test('a shop whose callback comes back: the sign-in links are named in a note', async () => {
-    const run = await audit({ urlScheme: 'demoshop' }, '--strict');
+    const run = await audit({ appLinkHosts: [], urlScheme: 'demoshop' }, '--strict');
     expect(run.status).toBe(0);
     expect(run.text.replace(/\s+/g, ' ')).toContain(
       '1 sign-in link opens in a browser tab; the callback must send the shopper on to demoshop:// (urlScheme).',
