@@ -97,7 +97,7 @@ export class BlocHome implements NavigationHost {
   start: number | undefined = undefined;
 
   /** Sign-in pages of identity providers, opened in a browser tab. */
-  readonly signIn = new SignInSession();
+  readonly signIn = new SignInSession(this);
 
   private readonly _controllerListeners = new Set<() => void>();
   // Until then a main-frame redirect keeps the tap of the request before it.
