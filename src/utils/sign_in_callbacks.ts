@@ -56,18 +56,19 @@ function pathMatches(patternPath: string, path: string): boolean {
 
 /**
  * Whether the URL is a sign-in callback under the setting: with `callbacks` given, one of them
- * (its query and fragment aside); without, any https address of the shop's own (`isOwnHost`,
- * the home URL's host and the app-link hosts), since the provider returns exactly to the
+ * (its query and fragment aside); without, any address of the shop's own (`isOwnUrl`: the home
+ * URL's origin and the app-link hosts), since the provider returns exactly to the
  * `redirect_uri` the shop's sign-in link names.
  */
 export function isSignInCallback(
   url: string,
   callbacks: readonly string[] | undefined,
-  isOwnHost: (host: string) => boolean,
+  isOwnUrl: (url: string) => boolean,
 ): boolean {
-  const place = httpsPlace(url);
-  if (place === undefined || !isOwnHost(place.host)) return false;
+  if (!isOwnUrl(url)) return false;
   if (callbacks === undefined) return true;
+  const place = httpsPlace(url);
+  if (place === undefined) return false;
   return callbacks.some((pattern) => {
     const match = PATTERN.exec(pattern);
     return match !== null && match[1] === place.host && pathMatches(match[2], place.path);
@@ -125,7 +126,7 @@ export type WayBackReading =
 export function signInWayBack(
   signInUrl: string,
   callbacks: readonly string[] | undefined,
-  isOwnHost: (host: string) => boolean,
+  isOwnUrl: (url: string) => boolean,
 ): WayBackReading {
   const found = redirectOf(signInUrl, 0);
   if (found === undefined) return { problem: 'the sign-in page names no redirect_uri' };
@@ -133,11 +134,15 @@ export function signInWayBack(
   if (found.responseMode?.toLowerCase().includes('form_post') === true) {
     return { problem: 'its answer comes back as a form post (response_mode=form_post)' };
   }
-  if (!isSignInCallback(found.redirect, callbacks, isOwnHost)) {
+  if (!isSignInCallback(found.redirect, callbacks, isOwnUrl)) {
     return {
       problem: `its redirect_uri ${found.redirect} is not one of the sign-in callbacks`,
     };
   }
-  const place = httpsPlace(found.redirect)!;
+  // The Auth Tab stops at an https host and path (at the default port) only.
+  const place = httpsPlace(found.redirect);
+  if (place === undefined) {
+    return { problem: `its redirect_uri ${found.redirect} is not an https address at port 443` };
+  }
   return { wayBack: place, callback: found.redirect };
 }

@@ -5,11 +5,20 @@ import {
   signInWayBack,
 } from '../../src/utils/sign_in_callbacks';
 import { parseStorefrontSettings } from '../../src/utils/storefront_settings';
+import { webOriginOf } from '../../src/utils/web_origin';
 
 // The sign-in callbacks: the addresses that Chrome's Auth Tab stops at and that load in the web
 // view as a sign-in's callback. Hosts are read as the web view reads them (web_origin.ts).
 
-const own = (host: string) => host === 'shop.example.com' || host === 'www.shop.example.com';
+/** The shop's own: https on its two hosts at the default port. */
+const own = (url: string) => {
+  const origin = webOriginOf(url);
+  return (
+    origin?.scheme === 'https' &&
+    origin.port === '' &&
+    ['shop.example.com', 'www.shop.example.com'].includes(origin.host)
+  );
+};
 const CALLBACKS = ['https://shop.example.com/auth/*/callback', 'https://shop.example.com/oauth'];
 
 test.each<[string, string | undefined]>([
@@ -94,6 +103,12 @@ describe('where the Auth Tab stops for a sign-in page', () => {
     [
       'a redirect_uri outside the setting',
       `https://accounts.google.com/o/oauth2/v2/auth?redirect_uri=${redirect('https://shop.example.com/account')}`,
+      undefined,
+      'is not one of the sign-in callbacks',
+    ],
+    [
+      'a redirect_uri of the shop’s own at another port',
+      `https://accounts.google.com/o/oauth2/v2/auth?redirect_uri=${redirect('https://shop.example.com:8443/oauth')}`,
       undefined,
       'is not one of the sign-in callbacks',
     ],
