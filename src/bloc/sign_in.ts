@@ -48,6 +48,8 @@ export class SignInSession {
   private _returnedAt = -Infinity;
   private _cameBack = false;
   private _limitTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Counts the tabs opened: a late answer of an earlier tab does not end a later one. */
+  private _tabs = 0;
   /** The Auth Tab's https way back failed its check once: the phone or site is not set up for it. */
   private _authTabRefused = false;
 
@@ -116,7 +118,8 @@ export class SignInSession {
     return reading.wayBack;
   }
 
-  private _begin(): void {
+  /** Starts a sign-in; returns its number. */
+  private _begin(): number {
     this._open = true;
     this._cameBack = false;
     this._startedAt = Date.now();
@@ -126,6 +129,12 @@ export class SignInSession {
         log('sign-in still open after 10 minutes: what comes back now opens as any other link');
       }
     }, SIGN_IN_LIMIT_MS);
+    return ++this._tabs;
+  }
+
+  /** Whether the tab of that number is the latest one. */
+  private _isCurrent(tab: number): boolean {
+    return tab === this._tabs;
   }
 
   /**
@@ -149,10 +158,13 @@ export class SignInSession {
       opening = Promise.reject(error);
     }
     log(`sign-in page opened in an Auth Tab, back at ${place}: ${url}`);
-    this._begin();
+    const tab = this._begin();
     opening.then(
-      (result) => this._authTabEnded(result, wayBack),
+      (result) => {
+        if (this._isCurrent(tab)) this._authTabEnded(result, wayBack);
+      },
       (error: unknown) => {
+        if (!this._isCurrent(tab)) return;
         this._end(false);
         log(`Auth Tab failed: ${message(error)}; the sign-in opens in a Custom Tab`);
         this._openCustomTab(url);
@@ -215,7 +227,7 @@ export class SignInSession {
       return;
     }
     log(`sign-in page opened in a browser tab: ${url}`);
-    this._begin();
+    const current = this._begin();
     let opening: Promise<void>;
     try {
       opening = tab.open(url);
@@ -224,7 +236,7 @@ export class SignInSession {
     }
     opening.then(
       () => {
-        if (!this._end(true)) return;
+        if (!this._isCurrent(current) || !this._end(true)) return;
         // The returning link usually comes before the app is active again, not always.
         setTimeout(() => {
           if (!this._cameBack) {
@@ -233,6 +245,7 @@ export class SignInSession {
         }, RETURN_GRACE_MS);
       },
       (error: unknown) => {
+        if (!this._isCurrent(current)) return;
         this._end(false);
         log(`sign-in tab failed: ${message(error)}`);
       },

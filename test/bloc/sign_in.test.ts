@@ -297,6 +297,19 @@ describe('Chrome’s Auth Tab', () => {
     expect(loaded()).toBe(GOOGLE_CALLBACK);
   });
 
+  test('a late answer of an earlier tab neither loads nor ends the sign-in after it', async () => {
+    // The first tab's answer went astray (its activity was recreated); the shopper tapped again.
+    ask(GOOGLE, 'page, tapped');
+    ask(GOOGLE, 'page, tapped');
+    const before = bloc.webViewController;
+    authTab.end({ kind: 'callback', url: GOOGLE_CALLBACK });
+    await Promise.resolve();
+    expect(bloc.webViewController).toBe(before);
+    authTab.end({ kind: 'callback', url: GOOGLE_CALLBACK });
+    await Promise.resolve();
+    expect(loaded()).toBe(GOOGLE_CALLBACK);
+  });
+
   describe('where it is not there, the Custom Tab of before', () => {
     test.each([
       ['the phone’s browser has none', () => (authTab.supported = false)],

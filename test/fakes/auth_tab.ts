@@ -1,6 +1,6 @@
 import type { AuthTab, AuthTabResult } from '../../src/platform/types';
 
-/** Records what it opens and where it was to stop; `end()` ends the open tab with a result. */
+/** Records what it opens and where it was to stop; `end()` ends the oldest open tab. */
 export class FakeAuthTab implements AuthTab {
   supported = true;
   /** Makes the next `open` reject, as a launch that finds no activity does. */
@@ -22,6 +22,6 @@ export class FakeAuthTab implements AuthTab {
 
   /** The tab ends: Chrome stopped at the callback, the shopper closed it, or its check failed. */
   end(result: AuthTabResult): void {
-    for (const resolve of this.ends.splice(0)) resolve(result);
+    this.ends.shift()?.(result);
   }
 }
