@@ -563,6 +563,7 @@ export function createHost(options: HostOptions): Host {
     }),
     WebCookieStore: () => ({}),
     OtherAppLauncher: () => ({}),
+    AuthTab: () => ({}),
   };
   const expoModules = new Map<string, object | undefined>();
   const expoRegistry = new Proxy(

@@ -98,7 +98,7 @@ export class BlocHome implements NavigationHost {
   start: number | undefined = undefined;
 
   /** Sign-in pages of identity providers, opened in a browser tab. */
-  readonly signIn = new SignInSession();
+  readonly signIn = new SignInSession(this);
 
   /** Who asked for what the views do, and whether the shopper tapped: one for every view. */
   readonly shopperTap = new ShopperTap();

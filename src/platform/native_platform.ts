@@ -1,4 +1,5 @@
 import { createAppLinkSource } from './app_links';
+import { createAuthTab } from './auth_tab';
 import { createBrowserTab } from './browser_tab';
 import { createConnectivity } from './connectivity';
 import { createExternalLauncher } from './external_launcher';
@@ -27,5 +28,6 @@ export function registerDevicePlatform(): void {
     fileSaver: createFileSaver,
     webCookies: createWebCookieStore,
     browserTab: createBrowserTab,
+    authTab: createAuthTab,
   });
 }

@@ -6,6 +6,7 @@ import type {
 } from './notification_types';
 import type {
   AppLinkSource,
+  AuthTab,
   BrowserTab,
   Connectivity,
   ExternalLauncher,
@@ -28,6 +29,7 @@ export interface PlatformServices {
   fileSaver: FileSaver;
   webCookies: WebCookieStore;
   browserTab: BrowserTab;
+  authTab: AuthTab;
 }
 
 let installed: Partial<PlatformServices> = {};

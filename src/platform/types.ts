@@ -25,6 +25,26 @@ export interface BrowserTab {
   close(): void;
 }
 
+/**
+ * Chrome's Auth Tab (Chrome 137+): a sign-in tab that, when it is about to load the given https
+ * host and path, stops and hands that address straight back to the app, verified by the site's
+ * Digital Asset Links.
+ */
+export interface AuthTab {
+  /** Whether the browser that would open it has the Auth Tab; false where nothing does. */
+  isSupported(): boolean;
+  /** Opens the page; completes with how the tab ended, rejects when it could not open. */
+  open(url: string, wayBack: { host: string; path: string }): Promise<AuthTabResult>;
+}
+
+/** How an Auth Tab ended (AuthTabIntent.AuthResult's resultCode, and resultUri on RESULT_OK). */
+export type AuthTabResult =
+  | { readonly kind: 'callback'; readonly url: string }
+  | { readonly kind: 'cancelled' }
+  | { readonly kind: 'verification failed' }
+  | { readonly kind: 'verification timed out' }
+  | { readonly kind: 'unknown'; readonly code: number };
+
 /** The system web view's cookie store. */
 export interface WebCookieStore {
   /** Writes the cookies held in memory to disk. */

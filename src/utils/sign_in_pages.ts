@@ -20,6 +20,7 @@ export const DEFAULT_SIGN_IN_PROVIDERS: readonly string[] = [
 export interface SignInSetting {
   readonly enabled?: boolean;
   readonly providers?: readonly string[];
+  readonly callbacks?: readonly string[];
 }
 
 /** The prefixes in force: none when the merchant turned the feature off. */

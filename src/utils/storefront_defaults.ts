@@ -7,8 +7,8 @@ export const SETTINGS_DEFAULTS = {
   appLinkHosts: [] as string[],
   notificationChannel: {} as { name?: string; description?: string },
   geolocation: false,
-  /** On, with the default providers (sign_in_pages.ts). */
-  signIn: {} as { enabled?: boolean; providers?: string[] },
+  /** On, with the default providers (sign_in_pages.ts) and callbacks (sign_in_callbacks.ts). */
+  signIn: {} as { enabled?: boolean; providers?: string[]; callbacks?: string[] },
   /** Whether the onboarding follows the launch screen at every start or only until it is done. */
   onboarding: 'every-start' as 'every-start' | 'first-start',
 };
