@@ -2,13 +2,46 @@ import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
 import type { BlocHome } from '../src/bloc/bloc_home';
-import { BlocHomeHolder, getBlocHome, useExistingBlocHome } from '../src/bloc/bloc_home_holder';
+import {
+  BlocHomeHolder,
+  getBlocHome,
+  resetBlocHomeForTests,
+  useExistingBlocHome,
+} from '../src/bloc/bloc_home_holder';
+import { Get } from '../src/get/get';
+import { LodingController } from '../src/get/loding_controller';
+import { setLogSink } from '../src/log';
+import { installPlatform, resetPlatform, type PlatformServices } from '../src/platform/services';
 import { WebViewHost } from '../src/screens/app/web_view_host';
+import { resetRouteState } from '../src/utils/navigation';
+import { UrlLink } from '../src/utils/uri_configers';
 import { mountedWebViews, type MountedWebView } from './mocks/react_native_webview';
 
 // The real holder, host, controller and native adapter over the library's mock, driven with the
 // events react-native-webview's Android side sends (RNCWebViewClient, createWebViewEvent's
 // fields). Each test installs its own platform fakes first.
+
+export const HOME = 'https://shop.example.com/';
+
+/**
+ * A fresh app around the shop at HOME on Jest's fake clock, with these platform fakes; returns
+ * the log's lines as they come.
+ */
+export function freshShop(services: Partial<PlatformServices>): string[] {
+  jest.useFakeTimers();
+  const lines: string[] = [];
+  setLogSink((line) => lines.push(line));
+  Get.reset();
+  Get.put(new LodingController());
+  resetPlatform();
+  installPlatform(services);
+  resetRouteState();
+  resetBlocHomeForTests();
+  UrlLink.homeUrl = HOME;
+  UrlLink.urlNavigator = [];
+  mountedWebViews.length = 0;
+  return lines;
+}
 
 function Root() {
   const bloc = useExistingBlocHome();

@@ -1,15 +1,12 @@
 import { act } from '@testing-library/react-native';
 
-import { getBlocHome, resetBlocHomeForTests } from '../../src/bloc/bloc_home_holder';
-import { Get } from '../../src/get/get';
-import { LodingController } from '../../src/get/loding_controller';
-import { setLogSink } from '../../src/log';
-import { installPlatform, resetPlatform } from '../../src/platform/services';
-import { replaceStack, resetRouteState } from '../../src/utils/navigation';
-import { UrlLink } from '../../src/utils/uri_configers';
+import { getBlocHome } from '../../src/bloc/bloc_home_holder';
+import { replaceStack } from '../../src/utils/navigation';
 import { FakeExternalLauncher } from '../fakes/external_launcher';
 import { mountedWebViews } from '../mocks/react_native_webview';
 import {
+  freshShop,
+  HOME,
   live,
   loadFinish,
   loadStart,
@@ -23,25 +20,12 @@ import {
 // The real host, controller and native adapter over the library's mock, driven with the events
 // react-native-webview's Android side sends (RNCWebViewClient, createWebViewEvent's fields).
 
-const HOME = 'https://shop.example.com/';
-
 let lines: string[];
 let launcher: FakeExternalLauncher;
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  lines = [];
-  setLogSink((line) => lines.push(line));
-  Get.reset();
-  Get.put(new LodingController());
-  resetPlatform();
   launcher = new FakeExternalLauncher();
-  installPlatform({ externalLauncher: launcher });
-  resetRouteState();
-  resetBlocHomeForTests();
-  UrlLink.homeUrl = HOME;
-  UrlLink.urlNavigator = [];
-  mountedWebViews.length = 0;
+  lines = freshShop({ externalLauncher: launcher });
 });
 
 afterEach(() => {

@@ -1,18 +1,12 @@
 import { act } from '@testing-library/react-native';
 
-import { resetBlocHomeForTests } from '../../src/bloc/bloc_home_holder';
-import { Get } from '../../src/get/get';
-import { LodingController } from '../../src/get/loding_controller';
-import { setLogSink } from '../../src/log';
-import { installPlatform, resetPlatform } from '../../src/platform/services';
-import { resetRouteState } from '../../src/utils/navigation';
-import { UrlLink } from '../../src/utils/uri_configers';
 import { FakeBrowserTab } from '../fakes/browser_tab';
 import { FakeExternalLauncher } from '../fakes/external_launcher';
 import { FakeFileSaver } from '../fakes/file_saver';
-import { mountedWebViews } from '../mocks/react_native_webview';
 import {
   asks,
+  freshShop,
+  HOME,
   live,
   loadFinish,
   loadStart,
@@ -31,7 +25,6 @@ import {
 // touches React Native hands to JS. A page or a frame that acts on its own must be refused; the
 // same thing after the shopper's tap must still work.
 
-const HOME = 'https://shop.example.com/';
 const STORE = 'market://details?id=com.scam.app';
 const SMS = 'sms:+19005550100?body=STOP';
 const UPI = 'upi://pay?pa=shop@bank';
@@ -51,21 +44,10 @@ let tab: FakeBrowserTab;
 let saver: FakeFileSaver;
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  lines = [];
-  setLogSink((line) => lines.push(line));
-  Get.reset();
-  Get.put(new LodingController());
-  resetPlatform();
   launcher = new FakeExternalLauncher();
   tab = new FakeBrowserTab();
   saver = new FakeFileSaver();
-  installPlatform({ externalLauncher: launcher, browserTab: tab, fileSaver: saver });
-  resetRouteState();
-  resetBlocHomeForTests();
-  UrlLink.homeUrl = HOME;
-  UrlLink.urlNavigator = [];
-  mountedWebViews.length = 0;
+  lines = freshShop({ externalLauncher: launcher, browserTab: tab, fileSaver: saver });
 });
 
 afterEach(() => {
