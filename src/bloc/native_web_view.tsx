@@ -47,6 +47,8 @@ export interface NativeNavigationRequest {
   readonly isRedirect?: boolean;
   /** A touch on the view ended just before (within Chromium's user activation lifespan). */
   readonly afterTap?: boolean;
+  /** The response is a file the view would download; the answer means "start the download". */
+  readonly isDownload?: boolean;
 }
 
 /** Who posted a message on the page channel, as far as the view can tell. */
@@ -102,6 +104,8 @@ export interface NativeWebViewProps {
   readonly onNavigationStateChange: (state: NativeWebViewNavigationState) => void;
   /** The page's renderer died; this view cannot be used again. */
   readonly onRenderProcessGone: () => void;
+  /** A touch on the view (any frame) ended close to where it started: not a scroll or a pull. */
+  readonly onTap?: () => void;
   readonly style?: StyleProp<ViewStyle>;
 }
 
