@@ -99,3 +99,31 @@ test('a tab closed without signing in leaves the shop page as it was, and says s
     await session.close();
   }
 });
+
+test('the README’s walk: “Continue as Sara” in the tab signs the shopper in inside the app', async () => {
+  const { session, tab } = await openSignIn();
+  try {
+    // As a shopper does it, with nothing played for the tab: the preview's server stands in for
+    // the Auth Tab, which stops the tab's navigation to the shop's callback.
+    await tab.tap('#continue');
+    await waitUntil(() => tab.isClosed(), 'the app closed the tab');
+    const callbackPath = '/shop/static/account/callback';
+    await waitUntil(
+      async () => new URL((await shopFrame(session)).url()).pathname === callbackPath,
+      'the callback in the shop frame',
+    );
+    const frame = await shopFrame(session);
+    await frame.waitForSelector('#signed-in');
+    assert.equal(await frame.textContent('#signed-in'), 'Signed in with DemoID as Sara');
+    // The tab asked for the callback as a page and got the stand-in; the web view ran it, once.
+    assert.equal(session.server.count(callbackPath), 2);
+    assert.ok(
+      session.logs.some((line) =>
+        line.startsWith('sign-in tab: the way back came without loading in the tab: '),
+      ),
+      session.logs.join('\n'),
+    );
+  } finally {
+    await session.close();
+  }
+});

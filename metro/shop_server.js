@@ -150,6 +150,12 @@ function handleIdentityProvider(req, res, url) {
     // The shopper's consent sends them back to the shop with a code and the shop's own state.
     const code = Buffer.from('Sara', 'utf8').toString('base64url');
     const back = `${redirect}?${new URLSearchParams({ code, state })}`;
+    if (url.searchParams.get('prompt') === 'none') {
+      // Signed in and consented before: the provider answers at once, with no tap on its page.
+      res.writeHead(302, { Location: back, 'Cache-Control': 'no-store' });
+      res.end();
+      return;
+    }
     page(
       res,
       200,
@@ -162,7 +168,32 @@ function handleIdentityProvider(req, res, url) {
   page(res, 404, 'Not Found', '<h1>404 Not Found</h1>');
 }
 
+/** The preview's app listens here for the way back that its sign-in tab stand-in stopped. */
+const AUTH_TAB_CHANNEL = 'storefront-preview-auth-tab';
+
+/**
+ * The sign-in tab asks for the callback as a page of its own, the web view as a frame: the tab's
+ * request is the way back to the app, which Chrome's Auth Tab stops before it loads and returns
+ * to the app. A browser page cannot stop another origin's tab, so the server does it for the
+ * preview: the tab gets a page that hands the address to the app, and the shop's callback is
+ * not run (its state cookie stays for the web view).
+ */
+function authTabStandIn(res) {
+  page(
+    res,
+    200,
+    'Back to the app',
+    '<h1 id="auth-tab-stand-in">Back to the app</h1><p>On a phone the sign-in tab stops here ' +
+      'and hands this address to the app; nothing of it loads in the tab.</p>' +
+      `<script>new BroadcastChannel(${JSON.stringify(AUTH_TAB_CHANNEL)}).postMessage({ url: location.href });</script>`,
+  );
+}
+
 function handleCallback(req, res, url) {
+  if (req.headers['sec-fetch-dest'] === 'document') {
+    authTabStandIn(res);
+    return;
+  }
   const state = url.searchParams.get('state');
   if (state === null || state === '' || cookieOf(req, 'demo_state') !== state) {
     page(

@@ -8,6 +8,8 @@ import React, {
 import { StyleSheet, View } from 'react-native';
 
 import { TAP_WINDOW_MS } from './hand_off';
+import { previewHost } from '../preview/host';
+import { HostedFrameDriver } from '../preview/hosted_frame_driver';
 import type {
   NativeWebViewHandle,
   NativeWebViewProps,
@@ -18,7 +20,9 @@ import type {
 // as the native one. The shop it shows is served from the preview's own origin, so its pages can
 // be reached: every link activation and scripted navigation is put to the policy through the
 // page's navigation events before it happens, and a blocked one leaves the frame where it is.
-// A page from another origin is shown but cannot be watched (see pageWindow()).
+// A page from another origin is shown but cannot be watched (see pageWindow()); in the window of
+// `npm run preview`, which watches every frame of any origin, src/preview/hosted_frame_driver.ts
+// drives the frame instead.
 //
 // As the phone's patched web view does, every request says which frame asked and whether the
 // shopper's tap started it: a tap on the page counts for Chromium's activation lifespan, so a
@@ -590,11 +594,15 @@ export const NativeWebView = forwardRef<NativeWebViewHandle, NativeWebViewProps>
     useLayoutEffect(() => {
       latest.current = props;
     });
-    const driver = useRef<FrameDriver | null>(null);
+    const driver = useRef<FrameDriver | HostedFrameDriver | null>(null);
     const initialSource = useRef(props.source);
 
-    const getDriver = useCallback((): FrameDriver => {
-      if (driver.current === null) driver.current = new FrameDriver(() => latest.current);
+    const getDriver = useCallback((): FrameDriver | HostedFrameDriver => {
+      if (driver.current === null) {
+        const current = () => latest.current;
+        driver.current =
+          previewHost() !== undefined ? new HostedFrameDriver(current) : new FrameDriver(current);
+      }
       return driver.current;
     }, []);
 

@@ -1,4 +1,6 @@
 import { log } from '../log';
+import { previewHost } from '../preview/host';
+import { showHandOffBanner } from '../preview/notice';
 import type { ExternalLauncher } from './types';
 
 // Schemes that would run code or read data in the preview's own origin instead of reaching
@@ -21,7 +23,11 @@ function schemeOf(url: string): string | null {
   }
 }
 
-/** Hands a URL on the way a browser does: web pages in a new tab, other schemes to their app. */
+/**
+ * What the phone would hand to another app shows as a banner ("on a phone this opens …") and the
+ * log line, never as a real launch; only under `npm start` does a web page also open in a new tab
+ * of the browser, as the phone's browser would show it.
+ */
 export function createExternalLauncher(): ExternalLauncher {
   return {
     async openExternal(url) {
@@ -31,16 +37,13 @@ export function createExternalLauncher(): ExternalLauncher {
         return;
       }
       log(`external launch: ${url}`);
-      if (scheme === 'http:' || scheme === 'https:') {
+      showHandOffBanner(`on a phone this opens ${url}`);
+      if ((scheme === 'http:' || scheme === 'https:') && previewHost() === undefined) {
         window.open(url, '_blank', 'noopener,noreferrer');
-      } else if (!navigator.webdriver) {
-        // tel:, mailto:, sms: and the like: the browser asks the shopper which app takes them and
-        // stays on this page. An automated browser cannot answer that prompt (it holds every
-        // later touch), so there the launch is only recorded.
-        window.location.assign(url);
       }
     },
     async openInPackage(url, packageName) {
+      showHandOffBanner(`on a phone this opens ${url} in ${packageName}, when it is installed`);
       // A browser has no installed apps to choose one of.
       throw new Error(`no app ${packageName} in the browser to open ${url}`);
     },

@@ -1,5 +1,8 @@
 import { doc, type DocumentData, type Firestore, getDoc } from 'firebase/firestore/lite';
 
+import { checkPreviewHomeUrl } from '../preview/home_url_notice';
+import { defaultHomeUrl } from '../utils/default_home_url';
+
 /**
  * The browser preview can be handed its configuration document in its own address
  * (`?config=<JSON of the document's fields>`), so that it can be tried with any home URL or
@@ -13,8 +16,10 @@ export function readConfigDocument(db: () => Firestore): Promise<DocumentData | 
   return Promise.resolve().then(() => {
     const data: unknown = JSON.parse(given);
     // Anything but an object of fields is no document at all.
-    return typeof data === 'object' && data !== null && !Array.isArray(data)
-      ? (data as DocumentData)
-      : undefined;
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
+    const home: unknown = (data as DocumentData)['url_android'];
+    // The app refuses such a home in a log line only; the preview's screen says so too.
+    if (typeof home === 'string') checkPreviewHomeUrl(home, 'url_android', defaultHomeUrl);
+    return data as DocumentData;
   });
 }

@@ -1,7 +1,11 @@
 import type { WebOrigin } from './web_origin';
 
-// The preview serves the demo shop itself, over http: its own host shows as the phone's web view
-// would show the development server. Any other http page opens outside, as on the phone.
+// The preview stands in for a debug build, which shows http pages of the development machine
+// (the generated debug manifest allows cleartext), under any of its loopback names: a merchant's
+// shop served on localhost opens as it does on an emulator. A release build refuses every http
+// page; src/preview/home_url_notice.ts says so on the screen.
+const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '[::1]']);
+
 export function cleartextShown(origin: WebOrigin): boolean {
-  return origin.host === window.location.hostname.toLowerCase();
+  return LOOPBACK_HOSTS.has(origin.host) || origin.host === window.location.hostname.toLowerCase();
 }

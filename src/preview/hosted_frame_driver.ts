@@ -1,0 +1,267 @@
+import type {
+  NativeMessageSender,
+  NativeWebViewProps,
+  NativeWebViewSource,
+} from '../bloc/native_web_view';
+import { acceptForwardedPointers, forwardTouches } from './forward_touch';
+import { hostWebView, previewHost, type HostedWebView } from './host';
+import {
+  APP_MESSAGE_KEY,
+  PAGE_MESSAGE_KEY,
+  type AppMessage,
+  type HostEvent,
+  type PageMessage,
+} from './host_protocol';
+
+// The web view of `npm run preview`: the shop, of any origin, in an iframe that the window
+// watches over the browser's DevTools protocol (scripts/preview.ts). The window puts every
+// navigation of the shop's frames to this driver before it goes, with what the phone's patched
+// web view tells (main frame or not, the gesture, a redirect), and tells it how the page loads;
+// the script it adds to every frame (scripts/preview_page_side.ts) posts the page's side: taps,
+// touches, the scroll offset, the back key, new windows and the page channel.
+//
+// Where this answers otherwise than an Android web view would, that is a fault of the preview:
+// - history: the frame's back entries are counted from its loads (a location.replace counts as
+//   a new entry here, and a forward step the page takes itself is not told apart);
+// - a download (a response the view would save) is not put to the app (isDownload): Chromium
+//   saves or shows it as it would in a tab;
+// - the page's start script runs once the page has posted that it started, a moment after the
+//   page's first scripts (Android runs it from onPageStarted, also without a promise).
+
+/** Progress reported when a page starts, and when it has finished. */
+const STARTED = 0.1;
+const FINISHED = 1;
+
+export class HostedFrameDriver implements HostedWebView {
+  private frame: HTMLIFrameElement | null = null;
+  private release: (() => void) | null = null;
+  /** The next main-frame load of this address is the app's own (loadUrl): nothing is asked. */
+  private expected: string | null = null;
+  private loading = false;
+  private currentUrl = '';
+  /** How many entries the frame can go back, as counted from its loads. */
+  private depth = 0;
+  private committedOnce = false;
+  private goingBack = false;
+  /** The app's reload: the same entry again, no new one. */
+  private reloading = false;
+
+  constructor(private readonly props: () => NativeWebViewProps) {}
+
+  attach(frame: HTMLIFrameElement): void {
+    this.frame = frame;
+    acceptForwardedPointers(frame);
+    window.addEventListener('message', this.onPageMessage);
+    this.release = hostWebView(this);
+  }
+
+  detach(): void {
+    window.removeEventListener('message', this.onPageMessage);
+    this.release?.();
+    this.release = null;
+    this.frame = null;
+  }
+
+  // ---- the handle's operations
+
+  load(source: NativeWebViewSource): void {
+    const frame = this.frame;
+    if (frame === null) return;
+    // A frame can only GET, and sends no extra request headers; the app asks for neither.
+    this.expected = this.absolute(source.uri);
+    frame.src = source.uri;
+  }
+
+  reload(): void {
+    if (this.currentUrl === '') return;
+    this.reloading = true;
+    this.load({ uri: this.currentUrl, method: 'GET', headers: {} });
+  }
+
+  goBack(): void {
+    if (this.depth <= 0) return;
+    // The frame's entries are the latest of the window's joint history, so a step back of the
+    // window is a step back of the frame; the app's own entries stay where they are.
+    this.goingBack = true;
+    window.history.back();
+  }
+
+  injectJavaScript(script: string): void {
+    this.post({ kind: 'eval', script });
+  }
+
+  // ---- the window's events
+
+  onHostEvent(event: HostEvent): boolean | undefined {
+    const props = this.props();
+    switch (event.type) {
+      case 'ask': {
+        if (event.isMainFrame && !event.isRedirect && event.url === this.expected) {
+          this.expected = null;
+          return true;
+        }
+        // Android asks nothing about a step back in the history (nor about the app's loads).
+        if (event.isMainFrame && !event.isRedirect && this.goingBack) return true;
+        return props.onShouldStartLoadWithRequest({
+          url: event.url,
+          isMainFrame: event.isMainFrame,
+          hasGesture: event.hasGesture,
+          isRedirect: event.isRedirect,
+        });
+      }
+      case 'started':
+        this.begin(event.url);
+        return undefined;
+      case 'response':
+        if (event.status >= 400) {
+          props.onError({
+            description: `HTTP ${event.status}`,
+            url: event.url,
+            statusCode: event.status,
+          });
+        }
+        return undefined;
+      case 'committed':
+        if (this.goingBack) this.depth = Math.max(0, this.depth - 1);
+        else if (this.committedOnce && !this.reloading) this.depth += 1;
+        this.goingBack = false;
+        this.reloading = false;
+        this.committedOnce = true;
+        this.currentUrl = event.url;
+        this.reportState();
+        return undefined;
+      case 'sameDocument':
+        this.currentUrl = event.url;
+        this.reportState();
+        return undefined;
+      case 'failed':
+        props.onError({ description: event.errorText, url: event.url, failedLoad: true });
+        return undefined;
+      case 'stopped':
+        if (!this.loading) return undefined;
+        this.loading = false;
+        props.onLoadProgress(FINISHED);
+        props.onLoadEnd(this.currentUrl);
+        this.reportState();
+        return undefined;
+      default:
+        return undefined;
+    }
+  }
+
+  private begin(url: string): void {
+    this.loading = true;
+    this.currentUrl = url;
+    const props = this.props();
+    props.onLoadStart(url);
+    props.onLoadProgress(STARTED);
+    this.reportState();
+  }
+
+  private reportState(): void {
+    this.props().onNavigationStateChange({ url: this.currentUrl, canGoBack: this.depth > 0 });
+  }
+
+  private absolute(url: string): string {
+    try {
+      return new URL(url, window.location.href).href;
+    } catch {
+      return url;
+    }
+  }
+
+  // ---- the page's side
+
+  private post(message: AppMessage): void {
+    try {
+      this.frame?.contentWindow?.postMessage({ [APP_MESSAGE_KEY]: message }, '*');
+    } catch {
+      // The frame is gone; as on the phone, a script for no page runs nowhere.
+    }
+  }
+
+  /** Which frame of the shop sent it: the shown page, one inside it, or none of the shop's. */
+  private senderOf(source: MessageEventSource | null): 'main' | 'inner' | null {
+    const main = this.frame?.contentWindow ?? null;
+    if (main === null || source === null) return null;
+    let win = source as Window;
+    for (let depth = 0; depth < 16; depth += 1) {
+      if (win === main) return depth === 0 ? 'main' : 'inner';
+      if (win.parent === win || win === window) return null;
+      win = win.parent;
+    }
+    return null;
+  }
+
+  private readonly onPageMessage = (event: MessageEvent): void => {
+    const data: unknown = event.data;
+    if (typeof data !== 'object' || data === null || !(PAGE_MESSAGE_KEY in data)) return;
+    if ((data as { token?: unknown }).token !== previewHost()?.token) return;
+    // Only the shop's own frames speak for the page; anything else posting here is ignored.
+    const sender = this.senderOf(event.source);
+    if (sender === null) return;
+    const message = (data as Record<string, PageMessage>)[PAGE_MESSAGE_KEY];
+    if (typeof message !== 'object' || message === null) return;
+    this.onPage(message, sender === 'main', event.origin);
+  };
+
+  private onPage(message: PageMessage, isMainFrame: boolean, origin: string): void {
+    const props = this.props();
+    switch (message.kind) {
+      case 'tap':
+        props.onTap();
+        return;
+      case 'touch':
+        if (isMainFrame && this.frame !== null && Array.isArray(message.changed)) {
+          forwardTouches(
+            this.frame,
+            message.type,
+            message.changed,
+            message.firstId,
+            message.remaining,
+          );
+        }
+        return;
+      case 'scroll':
+        if (isMainFrame) props.onScroll({ x: Number(message.x) || 0, y: Number(message.y) || 0 });
+        return;
+      case 'back':
+        // The back key of the preview works while the page has the focus too.
+        window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+        return;
+      case 'open':
+        props.onOpenWindow(String(message.url), message.gesture === true);
+        return;
+      case 'navigate':
+        // A scheme no web view loads, stopped in the page: only the app's answer matters.
+        props.onShouldStartLoadWithRequest({
+          url: String(message.url),
+          isMainFrame,
+          hasGesture: message.gesture === true,
+        });
+        return;
+      case 'message': {
+        const sender: NativeMessageSender = { source: origin, isMainFrame };
+        props.onMessage?.(String(message.data), sender);
+        return;
+      }
+      case 'start':
+        if (!isMainFrame) return;
+        props.onScroll({ x: 0, y: 0 });
+        if (props.pageStartScript !== undefined) this.injectJavaScript(props.pageStartScript);
+        return;
+      case 'entry':
+        if (!isMainFrame) return;
+        if (message.navigationType === 'push') this.depth += 1;
+        else if (message.navigationType === 'traverse' && this.goingBack) {
+          this.depth = Math.max(0, this.depth - 1);
+          this.goingBack = false;
+        }
+        this.currentUrl = String(message.url);
+        this.reportState();
+        return;
+      default:
+        return;
+    }
+  }
+}
