@@ -10,7 +10,9 @@ import {
   createNotificationPermission,
   createPushMessaging,
 } from './notifications';
+import { createPagePrinter } from './page_printer';
 import { registerPlatform } from './services';
+import { createShareSheet } from './share_sheet';
 import { createWebCookieStore } from './web_cookies';
 
 /** Registers the device's implementations, each on its own. */
@@ -27,5 +29,7 @@ export function registerDevicePlatform(): void {
     fileSaver: createFileSaver,
     webCookies: createWebCookieStore,
     browserTab: createBrowserTab,
+    shareSheet: createShareSheet,
+    pagePrinter: createPagePrinter,
   });
 }

@@ -12,6 +12,8 @@ import type {
   FileSaver,
   KeyValueStore,
   LocaleSource,
+  PagePrinter,
+  ShareSheet,
   WebCookieStore,
 } from './types';
 
@@ -28,6 +30,8 @@ export interface PlatformServices {
   fileSaver: FileSaver;
   webCookies: WebCookieStore;
   browserTab: BrowserTab;
+  shareSheet: ShareSheet;
+  pagePrinter: PagePrinter;
 }
 
 let installed: Partial<PlatformServices> = {};
