@@ -563,6 +563,8 @@ export function createHost(options: HostOptions): Host {
     }),
     WebCookieStore: () => ({}),
     OtherAppLauncher: () => ({}),
+    ShareSheet: () => ({}),
+    WebViewPrint: () => ({}),
   };
   const expoModules = new Map<string, object | undefined>();
   const expoRegistry = new Proxy(

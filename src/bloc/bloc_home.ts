@@ -17,8 +17,8 @@ import {
 import { handOut, withoutTap, type RequestOrigin } from './hand_off';
 import type { NativeMessageSender } from './native_web_view';
 import { loadsInWebView } from './other_apps';
-import { PAGE_DOWNLOAD_SCRIPT, pageDownloadCall } from './page_download_script';
-import { pageShareScript } from './page_share_script';
+import { pageDownloadCall } from './page_download_script';
+import { PAGE_START_SCRIPT } from './page_start_script';
 import { PageSheets, type AskingPage } from './page_sheets';
 import { ShopperTap } from './shopper_tap';
 import { SignInSession } from './sign_in';
@@ -85,9 +85,6 @@ function describeUrl(url: string): string {
 
 /** blob: and data: URLs hold a file the page built; the web view cannot load or download them. */
 const PAGE_FILE_URL = /^(blob|data):/i;
-
-/** Run in every page as it starts: its downloads, navigator.share and window.print. */
-const PAGE_START_SCRIPT = PAGE_DOWNLOAD_SCRIPT + '\n' + pageShareScript(PAGE_MESSAGE_MAX_CHARS);
 
 /** Two renderer deaths this close together mean the page itself kills it. */
 const RENDERER_DEATH_WINDOW_MS = 60_000;
