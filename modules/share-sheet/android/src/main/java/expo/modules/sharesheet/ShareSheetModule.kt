@@ -67,16 +67,16 @@ private fun chosenComponent(intent: Intent): ComponentName? =
 // target from a closed sheet. Android tells the chosen target only to an IntentSender given to
 // Intent.createChooser (EXTRA_CHOSEN_COMPONENT); a return to the app without it is a dismissal.
 class ShareSheetModule : Module() {
-  private class Open(val promise: Promise, val receiver: BroadcastReceiver, val context: Context) {
+  private class OpenShare(val promise: Promise, val receiver: BroadcastReceiver, val context: Context) {
     var chosen = false
     var target: String? = null
   }
 
-  private var open: Open? = null
+  private var openShare: OpenShare? = null
 
-  private fun finish(share: Open) {
-    if (open !== share) return
-    open = null
+  private fun finish(share: OpenShare) {
+    if (openShare !== share) return
+    openShare = null
     try {
       share.context.unregisterReceiver(share.receiver)
     } catch (e: IllegalArgumentException) {
@@ -86,7 +86,7 @@ class ShareSheetModule : Module() {
   }
 
   private fun returned() {
-    val share = open ?: return
+    val share = openShare ?: return
     Handler(Looper.getMainLooper()).postDelayed({ finish(share) }, CHOICE_GRACE_MS)
   }
 
@@ -94,13 +94,13 @@ class ShareSheetModule : Module() {
     Name("ShareSheet")
 
     AsyncFunction("share") { title: String?, text: String?, uris: List<String>, mimeType: String?, promise: Promise ->
-      if (open != null) throw ShareOpenException()
+      if (openShare != null) throw ShareOpenException()
       val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
       val activity = appContext.throwingActivity
       val action = "${context.packageName}.SHARE_TARGET_CHOSEN"
       val receiver = object : BroadcastReceiver() {
         override fun onReceive(received: Context, intent: Intent) {
-          val share = open ?: return
+          val share = openShare ?: return
           share.chosen = true
           share.target = chosenComponent(intent)?.packageName
         }
@@ -111,8 +111,8 @@ class ShareSheetModule : Module() {
       } else {
         context.registerReceiver(receiver, filter)
       }
-      val share = Open(promise, receiver, context)
-      open = share
+      val share = OpenShare(promise, receiver, context)
+      openShare = share
       try {
         // Explicit (this package only), and mutable so that the chooser can add the target.
         val mutable = if (Build.VERSION.SDK_INT >= 31) PendingIntent.FLAG_MUTABLE else 0
@@ -129,7 +129,7 @@ class ShareSheetModule : Module() {
         )
         activity.startActivityForResult(chooser, REQUEST_CODE)
       } catch (e: Exception) {
-        open = null
+        openShare = null
         context.unregisterReceiver(receiver)
         throw ShareSheetException(e)
       }
