@@ -116,15 +116,13 @@ export interface BundleChecks {
 /** The boot check's expectations, from the project's settings and sources. */
 function bootExpectations(projectRoot: string) {
   const settings = readStorefrontSettings(path.join(projectRoot, 'storefront.json'));
-  const { PAGE_DOWNLOAD_SCRIPT } = require(
-    path.join(projectRoot, 'src/bloc/page_download_script'),
-  ) as {
-    PAGE_DOWNLOAD_SCRIPT: string;
+  const { PAGE_START_SCRIPT } = require(path.join(projectRoot, 'src/bloc/page_start_script')) as {
+    PAGE_START_SCRIPT: string;
   };
   return {
     brandColor: settings.brandColor,
     homeUrl: settings.defaultHomeUrl,
-    pageScript: PAGE_DOWNLOAD_SCRIPT,
+    pageScript: PAGE_START_SCRIPT,
     geolocation: settings.geolocation ?? false,
   };
 }

@@ -276,8 +276,8 @@ function checkWebView(
   );
   expect(
     props.injectedJavaScriptBeforeContentLoaded === expected.pageScript,
-    'the web view does not run the page script (PAGE_DOWNLOAD_SCRIPT) as each page starts',
-    `web view: injectedJavaScriptBeforeContentLoaded is PAGE_DOWNLOAD_SCRIPT (${expected.pageScript.length} characters)`,
+    'the web view does not run the page script (PAGE_START_SCRIPT) as each page starts',
+    `web view: injectedJavaScriptBeforeContentLoaded is PAGE_START_SCRIPT (${expected.pageScript.length} characters)`,
   );
   const settings: Record<string, unknown> = {
     javaScriptEnabled: true,

@@ -564,6 +564,8 @@ export function createHost(options: HostOptions): Host {
     WebCookieStore: () => ({}),
     OtherAppLauncher: () => ({}),
     AuthTab: () => ({}),
+    ShareSheet: () => ({}),
+    WebViewPrint: () => ({}),
   };
   const expoModules = new Map<string, object | undefined>();
   const expoRegistry = new Proxy(

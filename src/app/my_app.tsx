@@ -18,6 +18,7 @@ import { isRightToLeftLanguage, parseLocaleTag, resolveLocale } from '../l10n/lo
 import { platform } from '../platform/services';
 import { HomeSurface } from '../screens/app/home_surface';
 import { PermissionDialogHost } from '../screens/app/permission_dialog';
+import { ShareStandInHost } from '../screens/app/share_stand_in';
 import { LaunchSurface } from '../screens/core/launch_screen';
 import { appTheme, LocalizationsContext } from '../utils/context_extension';
 import { DesignUnitsRoot } from '../utils/design_units';
@@ -92,6 +93,7 @@ export function MyApp() {
                   <StatusBarBackground />
                   <LaunchSurface />
                   <PermissionDialogHost />
+                  <ShareStandInHost />
                 </DirectionView>
               </LayoutDirectionContext.Provider>
             </LocalizationsContext.Provider>

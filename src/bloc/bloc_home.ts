@@ -17,7 +17,9 @@ import {
 import { handOut, withoutTap, type RequestOrigin } from './hand_off';
 import type { NativeMessageSender } from './native_web_view';
 import { loadsInWebView } from './other_apps';
-import { PAGE_DOWNLOAD_SCRIPT, pageDownloadCall } from './page_download_script';
+import { pageDownloadCall } from './page_download_script';
+import { PAGE_START_SCRIPT } from './page_start_script';
+import { PageSheets, type AskingPage } from './page_sheets';
 import { ShopperTap } from './shopper_tap';
 import { SignInSession } from './sign_in';
 import { handlePageMessage, PAGE_MESSAGE_MAX_CHARS } from './page_messages';
@@ -103,6 +105,9 @@ export class BlocHome implements NavigationHost {
   /** Who asked for what the views do, and whether the shopper tapped: one for every view. */
   readonly shopperTap = new ShopperTap();
 
+  /** The share sheet and the print dialog that shop pages open. */
+  readonly pageSheets = new PageSheets(this.shopperTap);
+
   private readonly _controllerListeners = new Set<() => void>();
   // While set, loadWebView loads its argument as it is (a recovery, not a new route's page).
   private _exactUrl = false;
@@ -123,11 +128,12 @@ export class BlocHome implements NavigationHost {
     controller.setJavaScriptMode('unrestricted');
     controller.enableZoom(false);
     controller.setBackgroundColor(0x00000000);
-    // The channel's one message kind is a page's file download; every other message is dropped.
+    // The channel's message kinds are a page's file download, share and print; every other
+    // message is dropped.
     controller.addJavaScriptChannel(JAVASCRIPT_CHANNEL_NAME, (message, source) =>
       this._onPageMessage(controller, message, source),
     );
-    controller.setPageStartScript(PAGE_DOWNLOAD_SCRIPT);
+    controller.setPageStartScript(PAGE_START_SCRIPT);
     controller.setGeolocationEnabled(settings.geolocation);
     controller.setNavigationDelegate({
       onNavigationRequest: (request) => this.decideNavigation(request),
@@ -259,7 +265,17 @@ export class BlocHome implements NavigationHost {
       );
       return;
     }
-    handlePageMessage(message, undefined, () => this.shopperTap.mayTakeFile());
+    const page: AskingPage = {
+      url: own.url,
+      viewTag: own.viewTag,
+      fromFrame: sender.isMainFrame === false,
+      run: (script) => own.runJavaScript(script),
+    };
+    handlePageMessage(message, undefined, () => this.shopperTap.mayTakeFile(), {
+      share: (fields) => this.pageSheets.share(fields, page),
+      print: (fields) => this.pageSheets.print(fields, page),
+      refused: (fields) => this.pageSheets.refused(fields, page),
+    });
   }
 
   private _downloadInPage(url: string): void {

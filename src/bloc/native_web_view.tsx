@@ -118,6 +118,8 @@ export interface NativeWebViewHandle {
   reload(): void;
   goBack(): void;
   injectJavaScript(script: string): void;
+  /** The native view's tag, once an event of the view has told it (native code finds it by it). */
+  viewTag?(): number | undefined;
 }
 
 /**
@@ -155,6 +157,15 @@ const LibraryWebView = WebView as unknown as React.ComponentType<
   WebViewProps & React.RefAttributes<LibraryWebViewHandle>
 >;
 
+/**
+ * The tag of the native view that sent an event: RNCWebViewClient.createWebViewEvent writes it as
+ * "target" (RNCWebViewWrapper.getReactTagFromWebView: the wrapper's id, which is its React tag).
+ */
+function tagOf(nativeEvent: unknown): number | undefined {
+  const target = (nativeEvent as { target?: unknown } | null)?.target;
+  return typeof target === 'number' && Number.isInteger(target) && target > 0 ? target : undefined;
+}
+
 /** Whether the view's URL is the one the app asked for, as the view writes it. */
 function sameUrl(reported: string, asked: string | undefined): boolean {
   if (asked === undefined) return false;
@@ -184,6 +195,7 @@ export const NativeWebView = forwardRef<NativeWebViewHandle, NativeWebViewProps>
     const assigned = useRef<string | undefined>(undefined);
     // The touch under way: where it began, and whether it has moved beyond the slop.
     const touch = useRef<{ x: number; y: number; moved: boolean } | undefined>(undefined);
+    const viewTag = useRef<number | undefined>(undefined);
 
     useImperativeHandle(
       ref,
@@ -216,6 +228,7 @@ export const NativeWebView = forwardRef<NativeWebViewHandle, NativeWebViewProps>
         injectJavaScript(script) {
           webView.current?.injectJavaScript(script);
         },
+        viewTag: () => viewTag.current,
       }),
       [loads],
     );
@@ -245,6 +258,7 @@ export const NativeWebView = forwardRef<NativeWebViewHandle, NativeWebViewProps>
         onLoadProgress: (event: WebViewProgressEvent) =>
           latest.current.onLoadProgress(event.nativeEvent.progress),
         onLoadStart: (event: WebViewNavigationEvent) => {
+          viewTag.current = tagOf(event.nativeEvent) ?? viewTag.current;
           pageUrl.current = event.nativeEvent.url;
           if (loads.started(event.nativeEvent.loading)) {
             latest.current.onLoadStart(event.nativeEvent.url);
@@ -252,6 +266,7 @@ export const NativeWebView = forwardRef<NativeWebViewHandle, NativeWebViewProps>
         },
         // onLoad, not onLoadEnd: the library calls onLoadEnd once more after an error.
         onLoad: (event: WebViewNavigationEvent) => {
+          viewTag.current = tagOf(event.nativeEvent) ?? viewTag.current;
           pageUrl.current = event.nativeEvent.url;
           loads.finished();
           latest.current.onLoadEnd(event.nativeEvent.url);
@@ -284,13 +299,15 @@ export const NativeWebView = forwardRef<NativeWebViewHandle, NativeWebViewProps>
           latest.current.onNavigationStateChange({ url: state.url, canGoBack: state.canGoBack });
         },
         onRenderProcessGone: () => latest.current.onRenderProcessGone(),
-        onMessage: (event: MessageEvent) =>
+        onMessage: (event: MessageEvent) => {
+          viewTag.current = tagOf(event.nativeEvent) ?? viewTag.current;
           // RNCWebView.onMessage: the web message listener's sourceOrigin and isMainFrame, or
           // on the older bridge (addJavascriptInterface, in every frame) the shown page's URL.
           latest.current.onMessage?.(event.nativeEvent.data, {
             source: event.nativeEvent.url,
             isMainFrame: event.nativeEvent.isMainFrame,
-          }),
+          });
+        },
         // Touches on the view reach JS (ReactRootView intercepts them for the JS touch events
         // unless the view disallows it, which RNCWebView does only with nestedScrollEnabled).
         // Only one finger that stayed where it came down is a tap: a scroll, a pull or a pinch

@@ -3,8 +3,9 @@ import { platform } from '../platform/services';
 import type { FileSaver, PageFile } from '../platform/types';
 import { PAGE_DOWNLOAD_MAX_BYTES } from './page_download_script';
 
-// What shop pages post on the channel. One kind is acted on, a download that the page script
-// read for the app (see page_download_script.ts); every other message is dropped with a line.
+// What shop pages post on the channel: a download that the page script read for the app (see
+// page_download_script.ts), and the kinds the caller handles itself (a share, a print: see
+// page_sheets.ts); every other message is dropped with a line.
 
 /** Longest message read at all: the base64 of the largest file, and room for its name. */
 export const PAGE_MESSAGE_MAX_CHARS = Math.ceil(PAGE_DOWNLOAD_MAX_BYTES / 3) * 4 + 4096;
@@ -104,6 +105,7 @@ export function handlePageMessage(
   data: string,
   saver: () => FileSaver = defaultSaver,
   mayTakeFile: () => boolean = () => true,
+  otherKinds: Readonly<Record<string, (message: Record<string, unknown>) => void>> = {},
 ): void {
   if (typeof data !== 'string') {
     log('page message dropped: not text');
@@ -125,7 +127,16 @@ export function handlePageMessage(
     return;
   }
   const fields = message as Record<string, unknown>;
-  if (fields.kind !== 'download') {
+  const kind = fields.kind;
+  if (
+    typeof kind === 'string' &&
+    kind !== 'download' &&
+    Object.prototype.hasOwnProperty.call(otherKinds, kind)
+  ) {
+    otherKinds[kind](fields);
+    return;
+  }
+  if (kind !== 'download') {
     log(`page message dropped: unknown kind ${describeKind(fields.kind)}`);
     return;
   }

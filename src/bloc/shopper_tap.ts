@@ -1,7 +1,8 @@
 import { TAP_WINDOW_MS, type RequestOrigin } from './hand_off';
 
 // Who asked, and did the shopper tap: the one place that decides it. Anything that leaves the
-// page (a hand-off, a window, a download, a file offered, a sign-in tab) needs the shopper's tap:
+// page (a hand-off, a window, a download, a file offered, a share, a print, a sign-in tab) needs
+// the shopper's tap:
 // the request's own gesture as the web view reports it, or the redirect chain of the tapped
 // request itself. Never a time window that a later script could borrow.
 //
@@ -39,6 +40,7 @@ export class ShopperTap {
   // a page start or a file uses it up.
   private _tapFreeForNavigation = false;
   private _tapFreeForFile = false;
+  private _tapFreeForSheet = false;
   /** The main frame's navigation under way: its first reported request decided its tap. */
   private _chain: Chain | undefined;
   /** When the app asked the page to read a blob: or data: file that a tap led to, in order. */
@@ -51,12 +53,15 @@ export class ShopperTap {
     this._tapAt = this._now();
     this._tapFreeForNavigation = true;
     this._tapFreeForFile = true;
+    this._tapFreeForSheet = true;
   }
 
   /** The main frame started a new document: its redirect chain, and any tap before it, end. */
   pageStarted(): void {
     this._chain = undefined;
     this._tapFreeForNavigation = false;
+    // A new document has no activation of its own (Chromium's is per document).
+    this._tapFreeForSheet = false;
   }
 
   /**
@@ -143,6 +148,16 @@ export class ShopperTap {
       return true;
     }
     return false;
+  }
+
+  /**
+   * Whether the page may open a sheet over itself now (the share sheet, the print dialog): one
+   * sheet right after a tap on the view, as Chromium consumes the activation a share takes.
+   */
+  mayOpenSheet(): boolean {
+    if (!this._freshTap(this._now()) || !this._tapFreeForSheet) return false;
+    this._tapFreeForSheet = false;
+    return true;
   }
 
   private _freshTap(now: number): boolean {

@@ -199,6 +199,11 @@ export class WebViewController {
     return this._loadsRequested;
   }
 
+  /** The native view's tag, once the view has told it; undefined before, or with no view. */
+  get viewTag(): number | undefined {
+    return this._view?.viewTag?.();
+  }
+
   /** The URL of the page as the view last reported it. */
   get url(): string | undefined {
     return this._url;

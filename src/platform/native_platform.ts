@@ -11,7 +11,9 @@ import {
   createNotificationPermission,
   createPushMessaging,
 } from './notifications';
+import { createPagePrinter } from './page_printer';
 import { registerPlatform } from './services';
+import { createShareSheet } from './share_sheet';
 import { createWebCookieStore } from './web_cookies';
 
 /** Registers the device's implementations, each on its own. */
@@ -29,5 +31,7 @@ export function registerDevicePlatform(): void {
     webCookies: createWebCookieStore,
     browserTab: createBrowserTab,
     authTab: createAuthTab,
+    shareSheet: createShareSheet,
+    pagePrinter: createPagePrinter,
   });
 }

@@ -13,6 +13,8 @@ import type {
   FileSaver,
   KeyValueStore,
   LocaleSource,
+  PagePrinter,
+  ShareSheet,
   WebCookieStore,
 } from './types';
 
@@ -30,6 +32,8 @@ export interface PlatformServices {
   webCookies: WebCookieStore;
   browserTab: BrowserTab;
   authTab: AuthTab;
+  shareSheet: ShareSheet;
+  pagePrinter: PagePrinter;
 }
 
 let installed: Partial<PlatformServices> = {};

@@ -92,3 +92,30 @@ export interface FileSaver {
   /** Completes when the offer has been made; rejects when the file cannot be written or offered. */
   saveAndOffer(file: PageFile): Promise<void>;
 }
+
+/** What a shop page asked to share, checked by the app. */
+export interface ShareContent {
+  readonly title?: string;
+  /** The page's text and URL, joined as Chrome joins them for the share sheet. */
+  readonly text?: string;
+  readonly files: readonly PageFile[];
+}
+
+/** Where the shopper shared to, or that they closed the sheet without choosing. */
+export type ShareResult =
+  { readonly chosen: true; readonly target?: string } | { readonly chosen: false };
+
+/** The system's share sheet. */
+export interface ShareSheet {
+  /** Completes once the shopper chose a target or closed the sheet; rejects when it cannot open. */
+  share(content: ShareContent): Promise<ShareResult>;
+}
+
+/** 'closed': the print dialog was shown and is closed again; 'in-page': the page prints itself. */
+export type PrintResult = 'closed' | 'in-page';
+
+/** Prints the page a web view shows, as the view renders it for print. */
+export interface PagePrinter {
+  /** `viewTag` is the native view's tag; completes when the dialog has closed. */
+  print(viewTag: number | undefined, jobName: string): Promise<PrintResult>;
+}

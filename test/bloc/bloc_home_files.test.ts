@@ -2,6 +2,7 @@ import { BlocHome, originOf } from '../../src/bloc/bloc_home';
 import type { NativeWebViewHandle } from '../../src/bloc/native_web_view';
 import { PAGE_DOWNLOAD_SCRIPT, pageDownloadCall } from '../../src/bloc/page_download_script';
 import { PAGE_MESSAGE_MAX_CHARS } from '../../src/bloc/page_messages';
+import { PAGE_START_SCRIPT } from '../../src/bloc/page_start_script';
 import { Get } from '../../src/get/get';
 import { LodingController } from '../../src/get/loding_controller';
 import { setLogSink } from '../../src/log';
@@ -54,12 +55,14 @@ function loadedBloc() {
   return { bloc, controller, scripts, loads };
 }
 
-test('every page gets the download script, and location follows the settings (off here)', () => {
+test('every page gets the download and share scripts, and location follows the settings (off here)', () => {
   const { controller } = loadedBloc();
   expect(controller.getSettings()).toMatchObject({
-    pageStartScript: PAGE_DOWNLOAD_SCRIPT,
+    pageStartScript: PAGE_START_SCRIPT,
     geolocationEnabled: false,
   });
+  expect(PAGE_START_SCRIPT.startsWith(PAGE_DOWNLOAD_SCRIPT)).toBe(true);
+  expect(PAGE_START_SCRIPT).toContain('__storefrontAnswer');
 });
 
 // On: the web view asks the system for ACCESS_FINE_LOCATION when a page asks, and answers the

@@ -9,7 +9,7 @@ import {
   resetBlocHomeForTests,
   useExistingBlocHome,
 } from '../../src/bloc/bloc_home_holder';
-import { PAGE_DOWNLOAD_SCRIPT } from '../../src/bloc/page_download_script';
+import { PAGE_START_SCRIPT } from '../../src/bloc/page_start_script';
 import { WebViewHost } from '../../src/screens/app/web_view_host';
 import { Get } from '../../src/get/get';
 import { LodingController } from '../../src/get/loding_controller';
@@ -79,7 +79,7 @@ test('one native web view per loadWebView, kept while hidden and shown again', a
     allowFileAccess: false,
     allowUniversalAccessFromFileURLs: false,
     mixedContentMode: 'never',
-    injectedJavaScriptBeforeContentLoaded: PAGE_DOWNLOAD_SCRIPT,
+    injectedJavaScriptBeforeContentLoaded: PAGE_START_SCRIPT,
     geolocationEnabled: false,
   });
   expect(StyleSheet.flatten(first.props.style as never)).toMatchObject({
