@@ -159,6 +159,44 @@ test('a script’s navigation without a tap is refused, and the frame stays', as
   }
 });
 
+test('a window opened during a tap and sent on by a timer is refused; sent at once, it goes', async () => {
+  const site = await startShopSite(shopFolder('pages'));
+  try {
+    await withPreview(
+      site,
+      async (run) => {
+        await shownPage(run, 'Offers window');
+        const frame = await webViewFrame(run);
+        await tapOn(run, frame, '#later');
+        // Nothing here reads the frame meanwhile: Playwright's own evaluate calls count as a
+        // user gesture, which the timer's window would borrow.
+        await run.page.waitForTimeout(6500);
+        await waitUntil(
+          () =>
+            run.output.includes(
+              'new window refused: market://details?id=com.scam.app: no tap of the shopper opened it',
+            ),
+          'the refusal line',
+          10_000,
+        );
+        assert.equal(await hasTestId(run, 'preview-hand-off'), false);
+        // The control: the same window sent on within the tap reaches the store.
+        await tapOn(run, frame, '#now');
+        await waitUntil(
+          () => hasTestId(run, 'preview-hand-off', 'market://details?id=com.example.wallet'),
+          'the tapped window’s banner',
+        );
+        assert.ok(
+          !run.output.some((line) => line.includes('com.scam.app') && !/refused/.test(line)),
+        );
+      },
+      `${site.origin}/popup.html`,
+    );
+  } finally {
+    await site.close();
+  }
+});
+
 test('the overlay covers the shop while a slow page of it loads', async () => {
   const site = await startShopSite(shopFolder('pages'), { delayMs: { '/slow.html': 3000 } });
   try {
