@@ -37,14 +37,70 @@ export interface Screen {
   readonly tree: readonly ShadowNode[];
 }
 
+/** Metro's modules: how many the bundle defines, and which ran before the first frame. */
+export interface ModuleCount {
+  /** Modules the bundle defines. */
+  readonly defined: number;
+  /** Ids of the modules whose factories ran before the launch screen's first commit, in order;
+   * null when no commit held the launch screen. */
+  readonly beforeFirstFrame: readonly number[] | null;
+  /** For each of those, the module whose evaluation required it first (null: the bundle's own
+   * start, or a require from outside a module's evaluation, a function called later). */
+  readonly requiredBy: ReadonlyMap<number, number | null>;
+}
+
 export interface BootResult {
   readonly screens: Screen[];
+  readonly modules: ModuleCount;
   /** What the boot saw that the app must show, in words. */
   readonly verified: string[];
   /** The steps that ran, in order; the last is where the boot stopped. */
   readonly steps: string[];
   readonly problems: string[];
   readonly host: Host;
+}
+
+// Run in the bundle's realm before it: Metro's prelude installs its define as global.__d, and every
+// module of the bundle is a __d(factory, id, dependencies) after it. The setter takes Metro's
+// define and hands the bundle one that counts the definitions and wraps each factory, so the
+// moment a module is evaluated (its first require) is recorded.
+const MODULE_COUNTER = `(function () {
+  var defined = new Set();
+  var evaluated = [];
+  var firstRequiredBy = new Map();
+  var running = [];
+  var define;
+  Object.defineProperty(globalThis, '__d', {
+    configurable: true,
+    get: function () { return define; },
+    set: function (metroDefine) {
+      define = function (factory, id, dependencies) {
+        defined.add(id);
+        return metroDefine(function () {
+          evaluated.push(id);
+          firstRequiredBy.set(id, running.length > 0 ? running[running.length - 1] : null);
+          running.push(id);
+          try {
+            return factory.apply(this, arguments);
+          } finally {
+            running.pop();
+          }
+        }, id, dependencies);
+      };
+    },
+  });
+  return {
+    defined: function () { return defined.size; },
+    evaluated: function () { return evaluated.slice(); },
+    requiredBy: function (id) { var by = firstRequiredBy.get(id); return by === undefined ? null : by; },
+  };
+})()`;
+
+interface ModuleCounter {
+  defined(): number;
+  evaluated(): number[];
+  /** The module whose evaluation first required it; null for one the bundle ran itself. */
+  requiredBy(id: number): number | null;
 }
 
 /** Lets promise jobs and the microtasks the bundle queued run. */
@@ -145,6 +201,14 @@ export async function bootBundle(options: BootOptions): Promise<BootResult> {
   const uncaught = (thrown: unknown) => problems.push(`uncaught: ${describe(thrown)}`);
   process.on('uncaughtException', uncaught);
   process.on('unhandledRejection', uncaught);
+  let counter: ModuleCounter | undefined;
+  let beforeFirstFrame: number[] | null = null;
+  host.fabric.commitListeners.push((rootTag, committed) => {
+    if (beforeFirstFrame !== null || rootTag !== ROOT_TAG || counter === undefined) return;
+    if (findNode(committed, byTestId('launch-screen')) !== undefined) {
+      beforeFirstFrame = counter.evaluated();
+    }
+  });
   const failed = () => problems.length > 0 || host.problems.length > 0;
   const step = async (name: string, run: () => Promise<void> | void): Promise<boolean> => {
     if (failed()) return false;
@@ -166,6 +230,9 @@ export async function bootBundle(options: BootOptions): Promise<BootResult> {
     const context = vm.createContext({ ...host.globals });
     await step('load the bundle', () => {
       vm.runInContext(host.engineScript, context, { filename: 'hermes-built-ins.js' });
+      counter = vm.runInContext(MODULE_COUNTER, context, {
+        filename: 'module-counter.js',
+      }) as ModuleCounter;
       vm.runInContext(fs.readFileSync(options.bundle, 'utf8'), context, {
         filename: path.basename(options.bundle),
       });
@@ -257,7 +324,18 @@ export async function bootBundle(options: BootOptions): Promise<BootResult> {
     process.off('uncaughtException', uncaught);
     process.off('unhandledRejection', uncaught);
   }
-  return { screens, verified, steps, problems: [...host.problems, ...problems], host };
+  return {
+    screens,
+    modules: {
+      defined: counter?.defined() ?? 0,
+      beforeFirstFrame,
+      requiredBy: new Map((beforeFirstFrame ?? []).map((id) => [id, counter!.requiredBy(id)])),
+    },
+    verified,
+    steps,
+    problems: [...host.problems, ...problems],
+    host,
+  };
 }
 
 /** The web view as the app sets it (src/bloc/bloc_home.ts, src/bloc/native_web_view.tsx). */
