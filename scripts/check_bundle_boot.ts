@@ -9,7 +9,13 @@ import path from 'node:path';
 import vm from 'node:vm';
 
 import { findNode, walk, type ShadowNode } from './check_bundle_fabric';
-import { createHost, describe, type Host, type NativeCall } from './check_bundle_host';
+import {
+  createHost,
+  describe,
+  PROCESS_LAUNCH_BEFORE_BUNDLE_MS,
+  type Host,
+  type NativeCall,
+} from './check_bundle_host';
 
 export interface BootExpectations {
   /** `#RRGGBB`: the launch screen's background. */
@@ -265,12 +271,16 @@ export async function bootBundle(options: BootOptions): Promise<BootResult> {
     });
     await step('the launch timer: the onboarding', async () => {
       const at = await waitFor(host, problems, byTestId('out-boarding-page-0'), 5000);
-      expect(
-        at !== null,
-        'no onboarding within 5 s of the launch screen',
-        `onboarding: drawn ${at} ms after the launch screen (its timer)`,
-      );
+      expect(at !== null, 'no onboarding within 5 s of the launch screen');
       if (at === null) return;
+      // The launch screen's 2 s count from the process's launch (LaunchClock), which began
+      // before the bundle was loaded; the clock moves in steps of 50 ms.
+      const sinceLaunch = at + PROCESS_LAUNCH_BEFORE_BUNDLE_MS;
+      expect(
+        sinceLaunch >= 2000 && sinceLaunch < 2050,
+        `the onboarding came ${sinceLaunch} ms after the process's launch, not 2,000`,
+        `onboarding: drawn ${sinceLaunch} ms after the process's launch (the launch timer; the bundle loaded ${PROCESS_LAUNCH_BEFORE_BUNDLE_MS} ms after it)`,
+      );
       // The launch screen's look stays over the onboarding until its first picture has loaded,
       // at most 1 s past its 2 s.
       const shown = host.clock.now;

@@ -18,6 +18,7 @@ import { FakeAppLinkSource } from './fakes/app_links';
 import { FakeConnectivity } from './fakes/connectivity';
 import { FakeExternalLauncher } from './fakes/external_launcher';
 import { FakeKeyValueStore } from './fakes/key_value_store';
+import { FakeLaunchClock } from './fakes/launch_clock';
 import { FakeLocaleSource } from './fakes/locale';
 import { FakeLocalNotifications, FakePushMessaging } from './fakes/notifications';
 import { FakeNotificationPermission } from './fakes/permission';
@@ -33,6 +34,7 @@ export interface AppFakes {
   localNotifications: FakeLocalNotifications;
   notificationPermission: FakeNotificationPermission;
   webCookies: FakeWebCookieStore;
+  launchClock: FakeLaunchClock;
   lines: string[];
 }
 
@@ -63,6 +65,7 @@ export function freshProcess(localeTags: string[] = ['en-US']): AppFakes {
     localNotifications: new FakeLocalNotifications(),
     notificationPermission: new FakeNotificationPermission(),
     webCookies: new FakeWebCookieStore(),
+    launchClock: new FakeLaunchClock(),
     lines,
   };
   installPlatform(fakes);

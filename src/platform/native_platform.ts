@@ -4,6 +4,7 @@ import { createConnectivity } from './connectivity';
 import { createExternalLauncher } from './external_launcher';
 import { createFileSaver } from './file_saver';
 import { createKeyValueStore } from './key_value_store';
+import { createLaunchClock } from './launch_clock';
 import { createLocaleSource } from './locale';
 import {
   createLocalNotifications,
@@ -27,5 +28,6 @@ export function registerDevicePlatform(): void {
     fileSaver: createFileSaver,
     webCookies: createWebCookieStore,
     browserTab: createBrowserTab,
+    launchClock: createLaunchClock,
   });
 }

@@ -11,6 +11,7 @@ import type {
   ExternalLauncher,
   FileSaver,
   KeyValueStore,
+  LaunchClock,
   LocaleSource,
   WebCookieStore,
 } from './types';
@@ -28,6 +29,7 @@ export interface PlatformServices {
   fileSaver: FileSaver;
   webCookies: WebCookieStore;
   browserTab: BrowserTab;
+  launchClock: LaunchClock;
 }
 
 let installed: Partial<PlatformServices> = {};

@@ -72,3 +72,9 @@ export interface FileSaver {
   /** Completes when the offer has been made; rejects when the file cannot be written or offered. */
   saveAndOffer(file: PageFile): Promise<void>;
 }
+
+/** The start of the shopper's open of the app: the first frame of the splash. */
+export interface LaunchClock {
+  /** Ms from the start of the process's launch to now, or null when the platform cannot tell. */
+  sinceOpen(): number | null;
+}

@@ -11,7 +11,7 @@ import { useDesignUnits } from '../../utils/design_units';
 import { replaceStack } from '../../utils/navigation';
 import { onboardingSetting } from '../../utils/onboarding_setting';
 import { ONBOARDING_PICTURES } from '../out_boarding/out_boarding_pictures';
-import { holdLaunchCover, LAUNCH_DELAY_MS, launchCover, showLaunchCover } from './launch_cover';
+import { holdLaunchCover, launchCover, launchRouteDelayMs, showLaunchCover } from './launch_cover';
 import { LaunchWarmUp } from './launch_warm_up';
 
 /** The longest the splash waits for the launch screen's logo before it goes anyway. */
@@ -45,7 +45,7 @@ export function LaunchScreen() {
     // Straight to the shop: its page loads during these 2 s, so it is painted when it is shown.
     if (next === '/home_screen') lookUpBlocHome();
     // Once per screen instance: a rebuild does not restart it.
-    setTimeout(() => replaceStack(next, { url: null }), LAUNCH_DELAY_MS);
+    setTimeout(() => replaceStack(next, { url: null }), launchRouteDelayMs());
   }, [lookUpBlocHome, next]);
 
   return (
