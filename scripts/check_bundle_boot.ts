@@ -169,6 +169,7 @@ function tree(host: Host): readonly ShadowNode[] {
 /** Android's first surface. */
 const ROOT_TAG = 1;
 const APP_KEY = 'main';
+const LAUNCH_LOOKS = ['launch-look-first', 'launch-screen'];
 const byTestId = (id: string) => (node: ShadowNode) => node.props.testID === id;
 
 /** A finger down and up on a view, as Android's touch events reach Fabric. */
@@ -211,7 +212,11 @@ export async function bootBundle(options: BootOptions): Promise<BootResult> {
   let beforeFirstFrame: number[] | null = null;
   host.fabric.commitListeners.push((rootTag, committed) => {
     if (beforeFirstFrame !== null || rootTag !== ROOT_TAG || counter === undefined) return;
-    if (findNode(committed, byTestId('launch-screen')) !== undefined) {
+    // The launch screen's look: the registered component's own, drawn before start-up builds the
+    // root, or the root's.
+    if (
+      findNode(committed, (node) => LAUNCH_LOOKS.includes(String(node.props.testID))) !== undefined
+    ) {
       beforeFirstFrame = counter.evaluated();
     }
   });

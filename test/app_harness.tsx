@@ -10,6 +10,7 @@ import { SharedPrefController } from '../src/prefs/shared_pref_controller';
 import { resetLinksForTests } from '../src/screens/app/home_links';
 import { homePresentation } from '../src/screens/app/home_presentation';
 import { resetLaunchCoverForTests } from '../src/screens/core/launch_cover';
+import { resetFirstLaunchLookForTests } from '../src/screens/core/launch_look';
 import { resetRouteState } from '../src/utils/navigation';
 import { statusBarStore } from '../src/utils/status_bar';
 import { UrlLink } from '../src/utils/uri_configers';
@@ -50,6 +51,7 @@ export function freshProcess(localeTags: string[] = ['en-US']): AppFakes {
   resetLinksForTests();
   homePresentation.setState({ owner: null });
   resetLaunchCoverForTests();
+  resetFirstLaunchLookForTests();
   statusBarStore.setState({ color: null });
   UrlLink.homeUrl = settings.defaultHomeUrl;
   UrlLink.urlNavigator = [];

@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from '../platform/gestures';
+import { GestureHandlerRootView } from '../platform/gesture_root';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -16,17 +16,35 @@ import { MyControllerBindings } from '../get/my_controller_bindings';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { isRightToLeftLanguage, parseLocaleTag, resolveLocale } from '../l10n/locale_resolution';
 import { platform } from '../platform/services';
-import { HomeSurface } from '../screens/app/home_surface';
-import { PermissionDialogHost } from '../screens/app/permission_dialog';
-import { LaunchSurface } from '../screens/core/launch_screen';
+import type { HomeSurface } from '../screens/app/home_surface';
+import type { PermissionDialogHost } from '../screens/app/permission_dialog';
+import { launchDestination, LaunchSurface } from '../screens/core/launch_screen';
 import { appTheme, LocalizationsContext } from '../utils/context_extension';
 import { DesignUnitsRoot } from '../utils/design_units';
 import { type LayoutDirection, LayoutDirectionContext } from '../utils/layout_direction';
 import { RouteStack } from '../utils/navigation';
 import { statusBarStore } from '../utils/status_bar';
 import { DirectionView } from '../widgets/direction_view';
+import { LaterPart } from './later_part';
 import { RootErrorBoundary } from './root_error_boundary';
-import { routings } from './routings';
+import { preloadRoute, routings } from './routings';
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+
+// The shop's surface and the permission dialog draw nothing until later (a web host exists, the
+// home screen asks), so they are loaded after the launch screen's first frame. The surface comes
+// at once, in the render after that frame: a returning shopper's shop starts loading behind the
+// launch screen, in its web view.
+const loadHomeSurface = (): typeof HomeSurface =>
+  require('../screens/app/home_surface').HomeSurface;
+const loadPermissionDialogHost = (): typeof PermissionDialogHost =>
+  require('../screens/app/permission_dialog').PermissionDialogHost;
+
+// Once the surface is there (and a shop that loads behind the launch screen has its web view),
+// the screen after the launch screen is loaded while the launch screen is still up.
+function preloadNextScreen(): void {
+  setTimeout(() => preloadRoute(launchDestination()), 0);
+}
 
 let bindingsDone = false;
 
@@ -88,10 +106,10 @@ export function MyApp() {
                   <View style={styles.pages}>
                     <RouteStack routes={routings} />
                   </View>
-                  <HomeSurface />
+                  <LaterPart load={loadHomeSurface} onLoaded={preloadNextScreen} />
                   <StatusBarBackground />
                   <LaunchSurface />
-                  <PermissionDialogHost />
+                  <LaterPart load={loadPermissionDialogHost} />
                 </DirectionView>
               </LayoutDirectionContext.Provider>
             </LocalizationsContext.Provider>
