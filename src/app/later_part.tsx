@@ -1,17 +1,10 @@
 import React, { useEffect, useState } from 'react';
 
 /**
- * A part of the root that the launch screen's first frame does without: `load` requires its
- * module once the root's first frame is committed, and the part draws from the render after.
- * `onLoaded` runs after the part's own first commit.
+ * A part of the root that its first frame does without: `load` requires its module once that
+ * frame is committed, and the part draws from the render after.
  */
-export function LaterPart({
-  load,
-  onLoaded,
-}: {
-  load: () => React.ComponentType;
-  onLoaded?: () => void;
-}) {
+export function LaterPart({ load }: { load: () => React.ComponentType }) {
   const [Part, setPart] = useState<React.ComponentType | null>(null);
   const [failure, setFailure] = useState<{ error: unknown } | null>(null);
   useEffect(() => {
@@ -31,9 +24,6 @@ export function LaterPart({
       mounted = false;
     };
   }, [load]);
-  useEffect(() => {
-    if (Part !== null) onLoaded?.();
-  }, [Part, onLoaded]);
   if (failure !== null) throw failure.error;
   return Part === null ? null : <Part />;
 }

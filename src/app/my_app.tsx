@@ -16,7 +16,7 @@ import { MyControllerBindings } from '../get/my_controller_bindings';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { isRightToLeftLanguage, parseLocaleTag, resolveLocale } from '../l10n/locale_resolution';
 import { platform } from '../platform/services';
-import type { HomeSurface } from '../screens/app/home_surface';
+import { HomeSurface } from '../screens/app/home_surface';
 import type { PermissionDialogHost } from '../screens/app/permission_dialog';
 import { launchDestination, LaunchSurface } from '../screens/core/launch_screen';
 import { appTheme, LocalizationsContext } from '../utils/context_extension';
@@ -31,19 +31,18 @@ import { preloadRoute, routings } from './routings';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 
-// The shop's surface and the permission dialog draw nothing until later (a web host exists, the
-// home screen asks), so they are loaded after the launch screen's first frame. The surface comes
-// at once, in the render after that frame: a returning shopper's shop starts loading behind the
-// launch screen, in its web view.
-const loadHomeSurface = (): typeof HomeSurface =>
-  require('../screens/app/home_surface').HomeSurface;
+// The permission dialog draws nothing until the home screen asks: it is loaded after the root's
+// first frame.
 const loadPermissionDialogHost = (): typeof PermissionDialogHost =>
   require('../screens/app/permission_dialog').PermissionDialogHost;
 
-// Once the surface is there (and a shop that loads behind the launch screen has its web view),
+// After the root's first frame (with a returning shopper's shop already loading in its web view),
 // the screen after the launch screen is loaded while the launch screen is still up.
-function preloadNextScreen(): void {
-  setTimeout(() => preloadRoute(launchDestination()), 0);
+function usePreloadedNextScreen(): void {
+  useEffect(() => {
+    const timer = setTimeout(() => preloadRoute(launchDestination()), 0);
+    return () => clearTimeout(timer);
+  }, []);
 }
 
 let bindingsDone = false;
@@ -82,6 +81,7 @@ function useAdoptedLocale(): string | null {
 
 export function MyApp() {
   useState(ensureBindings);
+  usePreloadedNextScreen();
   const adopted = useAdoptedLocale();
   const preferred = adopted === null ? platform('locale').preferredLocales() : [adopted];
   const locale = resolveLocale(preferred);
@@ -106,7 +106,7 @@ export function MyApp() {
                   <View style={styles.pages}>
                     <RouteStack routes={routings} />
                   </View>
-                  <LaterPart load={loadHomeSurface} onLoaded={preloadNextScreen} />
+                  <HomeSurface />
                   <StatusBarBackground />
                   <LaunchSurface />
                   <LaterPart load={loadPermissionDialogHost} />

@@ -35,12 +35,17 @@ export function LaunchScreen() {
     return holdLaunchCover;
   }, []);
 
-  useEffect(() => {
-    // Straight to the shop: its page loads during these 2 s, so it is painted when it is shown.
+  // Straight to the shop: its page loads during these 2 s, so it is painted when it is shown. Looked
+  // up as the screen is first built, so the root's first frame already holds the shop's web view
+  // (the home surface, drawn after the route stack, finds the web host made here).
+  useState(() => {
     if (next === '/home_screen') lookUpBlocHome();
+  });
+
+  useEffect(() => {
     // Once per screen instance: a rebuild does not restart it.
     setTimeout(() => replaceStack(next, { url: null }), launchRouteDelayMs());
-  }, [lookUpBlocHome, next]);
+  }, [next]);
 
   return (
     <View style={styles.body} testID="launch-route">
