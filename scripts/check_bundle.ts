@@ -301,7 +301,8 @@ async function main(): Promise<number> {
 
 if (require.main === module) {
   main().then(
-    (code) => process.exit(code),
+    // Once the report has reached a pipe: exit() does not wait for stdout's pending writes.
+    (code) => process.stdout.write('', () => process.exit(code)),
     (error: unknown) => {
       console.error(error instanceof Error ? error.stack : error);
       process.exit(1);
