@@ -174,7 +174,7 @@ export async function checkBundles(
 /** The JavaScript that runs before the launch screen's first frame, in modules. */
 export function modulesLine(modules: ModuleCount): string {
   if (modules.beforeFirstFrame === null) {
-    return `modules evaluated before the first frame: unknown (no commit held the launch screen) of ${modules.defined}`;
+    return `modules evaluated before the first frame: unknown of ${modules.defined} (no commit held the launch screen's look)`;
   }
   return `modules evaluated before the first frame: ${modules.beforeFirstFrame.length} of ${modules.defined}`;
 }
