@@ -2,12 +2,17 @@
 // shop whose home page the server answers 1 s late. Every frame the browser shows is recorded and
 // judged by its pixels (e2e/frame_pixels.ts); each time is from the open (the page's navigation
 // start, the tap on the icon) to the first frame that shows it. Five runs of each start; prints
-// min / median / max and one verdict against the goals.
+// min / median / max and one verdict against the goals. It also boots the Android release bundle on
+// check:bundle's recording host and prints how many of its modules run before the launch screen's
+// first frame.
 //
-//   npm run bench:start            (exports the web preview first)
-//   BENCH_WEB_DIR=dist/x npm run bench:start   (uses an export that is already there)
+//   npm run bench:start            (exports the web preview and the Android bundle first)
+//   BENCH_WEB_DIR=dist/x npm run bench:start   (uses a web export that is already there)
+//   BENCH_BUNDLE_DIR=dist/y npm run bench:start   (an Android export of check:bundle --dir)
 
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
@@ -23,6 +28,7 @@ import {
   type ScreenRecording,
 } from '../e2e/frames';
 import { launchBrowser, openApp, PHONE, reachHome, slowCpu, waitUntil } from '../e2e/harness';
+import { bundlePath, checkBundles, exportBundles, modulesLine } from './check_bundle';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
@@ -31,6 +37,8 @@ const SHOP_DELAY_MS = 1000;
 const SETTLE_MS = 1000;
 /** A frame or two at 4×, for the render that follows a screen becoming whole. */
 const FRAME_SLACK_MS = 100;
+/** The launch screen's 2 s from the open, and the frames that show what comes after it. */
+const LAUNCH_END_GOAL_MS = 2150;
 
 interface Scenario {
   name: string;
@@ -207,7 +215,28 @@ function exportPreview(): string {
   return out;
 }
 
+/** The modules of the Android release bundle that run before the launch screen's first frame. */
+async function bundleModules(): Promise<string> {
+  const projectRoot = path.resolve(__dirname, '..');
+  const given = process.env.BENCH_BUNDLE_DIR;
+  const dir = given ? path.resolve(given) : fs.mkdtempSync(path.join(os.tmpdir(), 'bench-bundle-'));
+  try {
+    if (!given) {
+      console.log('exporting the Android release bundle ...');
+      await exportBundles(projectRoot, dir, ['release']);
+    }
+    const checks = await checkBundles(projectRoot, { release: bundlePath(dir, 'release') });
+    if (checks.boot.problems.length > 0) {
+      throw new Error(`the boot of the release bundle failed: ${checks.boot.problems[0]}`);
+    }
+    return modulesLine(checks.boot.modules);
+  } finally {
+    if (!given) fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
+  const modules = await bundleModules();
   process.env.E2E_WEB_DIR = exportPreview();
   const browser = await launchBrowser();
   const rows: { scenario: Scenario; runs: Run[] }[] = [];
@@ -244,8 +273,12 @@ async function main(): Promise<void> {
       '"Shop documents": every main-document request under the shop\'s path, in any frame.',
   );
 
+  console.log(`\nAndroid release bundle, booted as check:bundle does: ${modules}`);
+
   const first = rows[0].runs;
   const straight = rows[2].runs;
+  const straightLaunchEnd = median(straight.map((r) => r.launchEndMs));
+  const straightUsable = median(straight.map((r) => r.usableMs));
   const all = rows.flatMap((row) => row.runs);
   const afterLaunch = median(straight.map((r) => r.shopMs - r.launchEndMs));
   const overHeld = median(straight.map((r) => r.heldMs - r.neededMs));
@@ -267,11 +300,16 @@ async function main(): Promise<void> {
     ],
     [
       'returning, first-start: the launch screen shown no longer than 2 s + what the shop needed',
-      `its route ${ms(median(straight.map((r) => r.routeMs)))} ms (the 2 s timer, late on this ` +
-        `slowed CPU), then held ${ms(median(straight.map((r) => r.heldMs)))} ms while the shop ` +
+      `its route ${ms(median(straight.map((r) => r.routeMs)))} ms (until 2 s after the open, by the ` +
+        `page's clock), then held ${ms(median(straight.map((r) => r.heldMs)))} ms while the shop ` +
         `needed ${ms(median(straight.map((r) => r.neededMs)))} ms: ${ms(overHeld)} ms over ` +
         `(median, in the page's frames; up to ${FRAME_SLACK_MS} ms is the render after it)`,
       overHeld <= FRAME_SLACK_MS,
+    ],
+    [
+      `returning, first-start: the launch end and the usable shop at most ${ms(LAUNCH_END_GOAL_MS)} ms after the open (median)`,
+      `launch end ${ms(straightLaunchEnd)} ms, usable shop ${ms(straightUsable)} ms`,
+      straightLaunchEnd <= LAUNCH_END_GOAL_MS && straightUsable <= LAUNCH_END_GOAL_MS,
     ],
     [
       'first start: exactly 1 main-document load of the shop',

@@ -21,7 +21,13 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { readStorefrontSettings } from '../app.config';
-import { bootBundle, callList, shortTree, type BootResult } from './check_bundle_boot';
+import {
+  bootBundle,
+  callList,
+  shortTree,
+  type BootResult,
+  type ModuleCount,
+} from './check_bundle_boot';
 import { checkLeftOut, summarise, type LeftOutResult } from './check_bundle_left_out';
 import {
   checkNativeSurface,
@@ -111,6 +117,8 @@ export interface BundleChecks {
   /** Asks by a name known only at run time (the generic implementations), not checked. */
   readonly dynamicAsks: readonly string[];
   readonly boot: BootResult;
+  /** The release bundle's module paths by id. */
+  readonly modulePaths: ReadonlyMap<number, string | null>;
 }
 
 /** The boot check's expectations, from the project's settings and sources. */
@@ -157,7 +165,16 @@ export async function checkBundles(
   });
   // What the boot called, against the same Android sources.
   boot.problems.push(...checkRecordedCalls(boot.host.calls, android));
-  return { leftOut, surface, dynamicAsks: asks.dynamic, boot };
+  const modulePaths = new Map([...release.modules].map(([id, module]) => [id, module.path]));
+  return { leftOut, surface, dynamicAsks: asks.dynamic, boot, modulePaths };
+}
+
+/** The JavaScript that runs before the launch screen's first frame, in modules. */
+export function modulesLine(modules: ModuleCount): string {
+  if (modules.beforeFirstFrame === null) {
+    return `modules evaluated before the first frame: unknown of ${modules.defined} (no commit held the launch screen's look)`;
+  }
+  return `modules evaluated before the first frame: ${modules.beforeFirstFrame.length} of ${modules.defined}`;
 }
 
 /** The report, and whether every check passed. */
@@ -202,6 +219,16 @@ export function report(checks: BundleChecks, verbose = false): { lines: string[]
   if (boot.problems.length > 0)
     lines.push(`   stopped at: ${boot.steps[boot.steps.length - 1] ?? 'the start'}`);
   lines.push(...boot.verified.map((line) => `   seen: ${line}`));
+  lines.push(`   ${modulesLine(boot.modules)}`);
+  if (verbose && boot.modules.beforeFirstFrame !== null) {
+    lines.push(
+      ...boot.modules.beforeFirstFrame.map((id) => {
+        const by = boot.modules.requiredBy.get(id);
+        const name = (of: number) => checks.modulePaths.get(of) ?? `module ${of}`;
+        return `     ${name(id)}${by == null ? '' : ` (by ${name(by)})`}`;
+      }),
+    );
+  }
   for (const screen of boot.screens) {
     lines.push(`   -- ${screen.name} (at ${screen.at} ms)`);
     lines.push(...shortTree(screen.tree).map((line) => `      ${line}`));
@@ -272,7 +299,8 @@ async function main(): Promise<number> {
 
 if (require.main === module) {
   main().then(
-    (code) => process.exit(code),
+    // Once the report has reached a pipe: exit() does not wait for stdout's pending writes.
+    (code) => process.stdout.write('', () => process.exit(code)),
     (error: unknown) => {
       console.error(error instanceof Error ? error.stack : error);
       process.exit(1);

@@ -9,7 +9,13 @@ import path from 'node:path';
 import vm from 'node:vm';
 
 import { findNode, walk, type ShadowNode } from './check_bundle_fabric';
-import { createHost, describe, type Host, type NativeCall } from './check_bundle_host';
+import {
+  createHost,
+  describe,
+  PROCESS_LAUNCH_BEFORE_BUNDLE_MS,
+  type Host,
+  type NativeCall,
+} from './check_bundle_host';
 
 export interface BootExpectations {
   /** `#RRGGBB`: the launch screen's background. */
@@ -37,14 +43,70 @@ export interface Screen {
   readonly tree: readonly ShadowNode[];
 }
 
+/** Metro's modules: how many the bundle defines, and which ran before the first frame. */
+export interface ModuleCount {
+  /** Modules the bundle defines. */
+  readonly defined: number;
+  /** Ids of the modules whose factories ran before the launch screen's first commit, in order;
+   * null when no commit held the launch screen. */
+  readonly beforeFirstFrame: readonly number[] | null;
+  /** For each of those, the module whose evaluation required it first (null: the bundle's own
+   * start, or a require from outside a module's evaluation, a function called later). */
+  readonly requiredBy: ReadonlyMap<number, number | null>;
+}
+
 export interface BootResult {
   readonly screens: Screen[];
+  readonly modules: ModuleCount;
   /** What the boot saw that the app must show, in words. */
   readonly verified: string[];
   /** The steps that ran, in order; the last is where the boot stopped. */
   readonly steps: string[];
   readonly problems: string[];
   readonly host: Host;
+}
+
+// Run in the bundle's realm before it: Metro's prelude installs its define as global.__d, and every
+// module of the bundle is a __d(factory, id, dependencies) after it. The setter takes Metro's
+// define and hands the bundle one that counts the definitions and wraps each factory, so the
+// moment a module is evaluated (its first require) is recorded.
+const MODULE_COUNTER = `(function () {
+  var defined = new Set();
+  var evaluated = [];
+  var firstRequiredBy = new Map();
+  var running = [];
+  var define;
+  Object.defineProperty(globalThis, '__d', {
+    configurable: true,
+    get: function () { return define; },
+    set: function (metroDefine) {
+      define = function (factory, id, dependencies) {
+        defined.add(id);
+        return metroDefine(function () {
+          evaluated.push(id);
+          firstRequiredBy.set(id, running.length > 0 ? running[running.length - 1] : null);
+          running.push(id);
+          try {
+            return factory.apply(this, arguments);
+          } finally {
+            running.pop();
+          }
+        }, id, dependencies);
+      };
+    },
+  });
+  return {
+    defined: function () { return defined.size; },
+    evaluated: function () { return evaluated.slice(); },
+    requiredBy: function (id) { var by = firstRequiredBy.get(id); return by === undefined ? null : by; },
+  };
+})()`;
+
+interface ModuleCounter {
+  defined(): number;
+  evaluated(): number[];
+  /** The module whose evaluation first required it; null for one the bundle ran itself. */
+  requiredBy(id: number): number | null;
 }
 
 /** Lets promise jobs and the microtasks the bundle queued run. */
@@ -107,6 +169,7 @@ function tree(host: Host): readonly ShadowNode[] {
 /** Android's first surface. */
 const ROOT_TAG = 1;
 const APP_KEY = 'main';
+const LAUNCH_LOOKS = ['launch-look-first', 'launch-screen'];
 const byTestId = (id: string) => (node: ShadowNode) => node.props.testID === id;
 
 /** A finger down and up on a view, as Android's touch events reach Fabric. */
@@ -145,6 +208,18 @@ export async function bootBundle(options: BootOptions): Promise<BootResult> {
   const uncaught = (thrown: unknown) => problems.push(`uncaught: ${describe(thrown)}`);
   process.on('uncaughtException', uncaught);
   process.on('unhandledRejection', uncaught);
+  let counter: ModuleCounter | undefined;
+  let beforeFirstFrame: number[] | null = null;
+  host.fabric.commitListeners.push((rootTag, committed) => {
+    if (beforeFirstFrame !== null || rootTag !== ROOT_TAG || counter === undefined) return;
+    // The launch screen's look: the registered component's own, drawn before start-up builds the
+    // root, or the root's.
+    if (
+      findNode(committed, (node) => LAUNCH_LOOKS.includes(String(node.props.testID))) !== undefined
+    ) {
+      beforeFirstFrame = counter.evaluated();
+    }
+  });
   const failed = () => problems.length > 0 || host.problems.length > 0;
   const step = async (name: string, run: () => Promise<void> | void): Promise<boolean> => {
     if (failed()) return false;
@@ -166,6 +241,9 @@ export async function bootBundle(options: BootOptions): Promise<BootResult> {
     const context = vm.createContext({ ...host.globals });
     await step('load the bundle', () => {
       vm.runInContext(host.engineScript, context, { filename: 'hermes-built-ins.js' });
+      counter = vm.runInContext(MODULE_COUNTER, context, {
+        filename: 'module-counter.js',
+      }) as ModuleCounter;
       vm.runInContext(fs.readFileSync(options.bundle, 'utf8'), context, {
         filename: path.basename(options.bundle),
       });
@@ -198,12 +276,16 @@ export async function bootBundle(options: BootOptions): Promise<BootResult> {
     });
     await step('the launch timer: the onboarding', async () => {
       const at = await waitFor(host, problems, byTestId('out-boarding-page-0'), 5000);
-      expect(
-        at !== null,
-        'no onboarding within 5 s of the launch screen',
-        `onboarding: drawn ${at} ms after the launch screen (its timer)`,
-      );
+      expect(at !== null, 'no onboarding within 5 s of the launch screen');
       if (at === null) return;
+      // The launch screen's 2 s count from the process's launch (LaunchClock), which began
+      // before the bundle was loaded; the clock moves in steps of 50 ms.
+      const sinceLaunch = at + PROCESS_LAUNCH_BEFORE_BUNDLE_MS;
+      expect(
+        sinceLaunch >= 2000 && sinceLaunch < 2050,
+        `the onboarding came ${sinceLaunch} ms after the process's launch, not 2,000`,
+        `onboarding: drawn ${sinceLaunch} ms after the process's launch (the launch timer; the bundle loaded ${PROCESS_LAUNCH_BEFORE_BUNDLE_MS} ms after it)`,
+      );
       // The launch screen's look stays over the onboarding until its first picture has loaded,
       // at most 1 s past its 2 s.
       const shown = host.clock.now;
@@ -257,7 +339,18 @@ export async function bootBundle(options: BootOptions): Promise<BootResult> {
     process.off('uncaughtException', uncaught);
     process.off('unhandledRejection', uncaught);
   }
-  return { screens, verified, steps, problems: [...host.problems, ...problems], host };
+  return {
+    screens,
+    modules: {
+      defined: counter?.defined() ?? 0,
+      beforeFirstFrame,
+      requiredBy: new Map((beforeFirstFrame ?? []).map((id) => [id, counter!.requiredBy(id)])),
+    },
+    verified,
+    steps,
+    problems: [...host.problems, ...problems],
+    host,
+  };
 }
 
 /** The web view as the app sets it (src/bloc/bloc_home.ts, src/bloc/native_web_view.tsx). */

@@ -34,6 +34,8 @@ export class FabricRecorder {
   readonly roots = new Map<number, ShadowNode[]>();
   /** View commands, in order. */
   readonly commands: { viewName: string; command: string; args: unknown[] }[] = [];
+  /** Called after each commit of a root, with its new tree. */
+  readonly commitListeners: ((rootTag: number, tree: readonly ShadowNode[]) => void)[] = [];
   private eventHandler: ((handle: unknown, type: string, event: object) => void) | null = null;
   private readonly problems: string[];
 
@@ -95,6 +97,7 @@ export class FabricRecorder {
       completeRoot: (rootTag: number, children: ShadowNode[]) => {
         record('completeRoot', `root ${rootTag}`);
         this.roots.set(rootTag, children);
+        for (const listener of this.commitListeners) listener(rootTag, children);
       },
       registerEventHandler: (handler: (handle: unknown, type: string, event: object) => void) => {
         record('registerEventHandler');

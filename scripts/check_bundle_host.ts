@@ -104,6 +104,9 @@ export interface Host {
   readonly fakeMembers: () => string[];
 }
 
+/** From the start of the process's launch to the load of the bundle, on the recording host. */
+export const PROCESS_LAUNCH_BEFORE_BUNDLE_MS = 600;
+
 const SCREEN = { width: 411.42857, height: 914.28571, scale: 2.625, fontScale: 1 };
 const PHYSICAL = { width: 1080, height: 2400, scale: 2.625, fontScale: 1, densityDpi: 420 };
 
@@ -566,6 +569,11 @@ export function createHost(options: HostOptions): Host {
     AuthTab: () => ({}),
     ShareSheet: () => ({}),
     WebViewPrint: () => ({}),
+    // LaunchClockModule.kt: the launch of the process began before the bundle was loaded (the
+    // clock's 0), by as long as a phone takes to get that far.
+    LaunchClock: () => ({
+      sinceProcessStart: () => PROCESS_LAUNCH_BEFORE_BUNDLE_MS + clock.now,
+    }),
   };
   const expoModules = new Map<string, object | undefined>();
   const expoRegistry = new Proxy(

@@ -1,16 +1,15 @@
 import { initializeApp } from 'firebase/app';
 import React from 'react';
 import { I18nManager } from 'react-native';
-import { createStore } from 'zustand/vanilla';
 
 import { constructMyApp } from './app/my_app';
+import { rootStore } from './app/root_store';
 import { log } from './log';
 import { CloudData } from './prefs/cloud_data';
 import { SharedPrefController } from './prefs/shared_pref_controller';
 import { settings } from './utils/settings';
 
-/** The root handed to the toolkit; the registered component shows it once main() got that far. */
-export const rootStore = createStore<{ root: React.ReactElement | null }>(() => ({ root: null }));
+export { rootStore };
 
 export interface StartupSteps {
   bindToolkit(): void;

@@ -10,6 +10,7 @@ import { SharedPrefController } from '../src/prefs/shared_pref_controller';
 import { resetLinksForTests } from '../src/screens/app/home_links';
 import { homePresentation } from '../src/screens/app/home_presentation';
 import { resetLaunchCoverForTests } from '../src/screens/core/launch_cover';
+import { resetFirstLaunchLookForTests } from '../src/screens/core/launch_look';
 import { resetRouteState } from '../src/utils/navigation';
 import { statusBarStore } from '../src/utils/status_bar';
 import { UrlLink } from '../src/utils/uri_configers';
@@ -18,6 +19,7 @@ import { FakeAppLinkSource } from './fakes/app_links';
 import { FakeConnectivity } from './fakes/connectivity';
 import { FakeExternalLauncher } from './fakes/external_launcher';
 import { FakeKeyValueStore } from './fakes/key_value_store';
+import { FakeLaunchClock } from './fakes/launch_clock';
 import { FakeLocaleSource } from './fakes/locale';
 import { FakeLocalNotifications, FakePushMessaging } from './fakes/notifications';
 import { FakeNotificationPermission } from './fakes/permission';
@@ -33,6 +35,7 @@ export interface AppFakes {
   localNotifications: FakeLocalNotifications;
   notificationPermission: FakeNotificationPermission;
   webCookies: FakeWebCookieStore;
+  launchClock: FakeLaunchClock;
   lines: string[];
 }
 
@@ -48,6 +51,7 @@ export function freshProcess(localeTags: string[] = ['en-US']): AppFakes {
   resetLinksForTests();
   homePresentation.setState({ owner: null });
   resetLaunchCoverForTests();
+  resetFirstLaunchLookForTests();
   statusBarStore.setState({ color: null });
   UrlLink.homeUrl = settings.defaultHomeUrl;
   UrlLink.urlNavigator = [];
@@ -63,6 +67,7 @@ export function freshProcess(localeTags: string[] = ['en-US']): AppFakes {
     localNotifications: new FakeLocalNotifications(),
     notificationPermission: new FakeNotificationPermission(),
     webCookies: new FakeWebCookieStore(),
+    launchClock: new FakeLaunchClock(),
     lines,
   };
   installPlatform(fakes);

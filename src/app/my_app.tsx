@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from '../platform/gestures';
+import { GestureHandlerRootView } from '../platform/gesture_root';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -17,17 +17,37 @@ import { AppLocalizations } from '../l10n/app_localizations';
 import { isRightToLeftLanguage, parseLocaleTag, resolveLocale } from '../l10n/locale_resolution';
 import { platform } from '../platform/services';
 import { HomeSurface } from '../screens/app/home_surface';
-import { PermissionDialogHost } from '../screens/app/permission_dialog';
-import { ShareStandInHost } from '../screens/app/share_stand_in';
-import { LaunchSurface } from '../screens/core/launch_screen';
+import type { PermissionDialogHost } from '../screens/app/permission_dialog';
+import type { ShareStandInHost } from '../screens/app/share_stand_in';
+import { launchDestination, LaunchSurface } from '../screens/core/launch_screen';
 import { appTheme, LocalizationsContext } from '../utils/context_extension';
 import { DesignUnitsRoot } from '../utils/design_units';
 import { type LayoutDirection, LayoutDirectionContext } from '../utils/layout_direction';
 import { RouteStack } from '../utils/navigation';
 import { statusBarStore } from '../utils/status_bar';
 import { DirectionView } from '../widgets/direction_view';
+import { LaterPart } from './later_part';
 import { RootErrorBoundary } from './root_error_boundary';
-import { routings } from './routings';
+import { preloadRoute, routings } from './routings';
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+
+// The permission dialog draws nothing until the home screen asks: it is loaded after the root's
+// first frame.
+const loadPermissionDialogHost = (): typeof PermissionDialogHost =>
+  require('../screens/app/permission_dialog').PermissionDialogHost;
+// The share sheet's stand-in draws only in the preview, and only once a page asks to share.
+const loadShareStandInHost = (): typeof ShareStandInHost =>
+  require('../screens/app/share_stand_in').ShareStandInHost;
+
+// After the root's first frame (with a returning shopper's shop already loading in its web view),
+// the screen after the launch screen is loaded while the launch screen is still up.
+function usePreloadedNextScreen(): void {
+  useEffect(() => {
+    const timer = setTimeout(() => preloadRoute(launchDestination()), 0);
+    return () => clearTimeout(timer);
+  }, []);
+}
 
 let bindingsDone = false;
 
@@ -65,6 +85,7 @@ function useAdoptedLocale(): string | null {
 
 export function MyApp() {
   useState(ensureBindings);
+  usePreloadedNextScreen();
   const adopted = useAdoptedLocale();
   const preferred = adopted === null ? platform('locale').preferredLocales() : [adopted];
   const locale = resolveLocale(preferred);
@@ -92,8 +113,8 @@ export function MyApp() {
                   <HomeSurface />
                   <StatusBarBackground />
                   <LaunchSurface />
-                  <PermissionDialogHost />
-                  <ShareStandInHost />
+                  <LaterPart load={loadPermissionDialogHost} />
+                  <LaterPart load={loadShareStandInHost} />
                 </DirectionView>
               </LayoutDirectionContext.Provider>
             </LocalizationsContext.Provider>

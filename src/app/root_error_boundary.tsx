@@ -6,6 +6,7 @@ import { resolveLocale } from '../l10n/locale_resolution';
 import { log } from '../log';
 import { platform } from '../platform/services';
 import { releaseSplash } from '../platform/splash';
+import { dropFirstLaunchLook } from '../screens/core/launch_look';
 import { BrandPurple, White } from '../utils/colors';
 import { FONT_FAMILY } from '../utils/fonts';
 import { replaceStack } from '../utils/navigation';
@@ -30,6 +31,8 @@ export class RootErrorBoundary extends React.Component<{ children: React.ReactNo
 
   componentDidCatch(error: unknown): void {
     log(`render failed: ${String(error)}`);
+    // The look drawn before the root must not hide the message.
+    dropFirstLaunchLook();
   }
 
   private readonly startAgain = (): void => {

@@ -1,6 +1,6 @@
 import React, { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 
-import { BlocHome } from './bloc_home';
+import type { BlocHome } from './bloc_home';
 
 /** Holds the single BlocHome, created on the first lookup. */
 class BlocHomeCell {
@@ -9,7 +9,10 @@ class BlocHomeCell {
 
   lookup(): BlocHome {
     if (this._instance === undefined) {
-      const bloc = new BlocHome();
+      // Loaded with the first lookup: the launch screen's first frame does without the web host.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { BlocHome: Bloc } = require('./bloc_home') as typeof import('./bloc_home');
+      const bloc = new Bloc();
       this._instance = bloc;
       bloc.loadWebView();
       for (const listener of [...this._listeners]) listener();

@@ -4,15 +4,12 @@ import type * as GestureHandler from 'react-native-gesture-handler';
 // package's index also loads its buttons, touchables, drawer, swipeable, pressable and wrapped
 // scroll and list components, which nothing here uses and the bundle would carry (about 68 KB
 // of bytecode). The modules are the package's own sources, which its index re-exports; their
-// types are the index's.
+// types are the index's. The root view is in gesture_root.ts: the root needs it at start, the
+// gestures only the shop's surface, later.
 /* eslint-disable @typescript-eslint/no-require-imports */
 
-export const GestureHandlerRootView: typeof GestureHandler.GestureHandlerRootView =
-  require('react-native-gesture-handler/src/components/GestureHandlerRootView').default;
+export { GestureHandlerRootView } from './gesture_root';
 export const GestureDetector: typeof GestureHandler.GestureDetector =
   require('react-native-gesture-handler/src/handlers/gestures/GestureDetector').GestureDetector;
 export const Gesture: typeof GestureHandler.Gesture =
   require('react-native-gesture-handler/src/handlers/gestures/gestureObjects').GestureObjects;
-
-// What the package's index does once loaded: start listening for gesture events.
-(require('react-native-gesture-handler/src/init') as { initialize(): void }).initialize();

@@ -1,8 +1,12 @@
+import { registerTaskAsync } from 'expo-notifications/build/registerTaskAsync';
 import * as TaskManager from 'expo-task-manager';
 
-import * as Notifications from './expo_notifications';
 import type { LocalNotificationResponse } from './notification_types';
 import { localResponseFromTaskData } from './notifications';
+
+// Only what the entry point needs at load, in every JavaScript context: the task manager and the
+// library's registration of a task, each from its own module (expo_notifications.ts), without the
+// rest of the notification library, which the interface loads when it first uses it.
 
 /**
  * Defines the task that handles taps on our local notifications when the library starts it
@@ -20,5 +24,5 @@ export function defineNotificationTapTask(
 }
 
 export async function registerNotificationTapTask(name: string): Promise<void> {
-  await Notifications.registerTaskAsync(name);
+  await registerTaskAsync(name);
 }

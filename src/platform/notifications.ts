@@ -1,6 +1,6 @@
 import { Linking, Platform } from 'react-native';
 
-import * as Notifications from './expo_notifications';
+import type * as Notifications from './expo_notifications';
 import type {
   AndroidNotificationChannel,
   AndroidNotificationDetails,
@@ -30,6 +30,17 @@ const LOCAL_ID_KEY = 'storefront.id';
 const TRANSPORT_KEY_PREFIXES = ['google.', 'gcm.'];
 const TRANSPORT_KEYS = new Set(['from', 'collapse_key']);
 
+let loaded: typeof Notifications | undefined;
+
+/**
+ * The library, loaded at its first use: the home screen's set-up, a task, the permission. The
+ * launch screen needs none of it, and its modules would run before the first frame.
+ */
+function library(): typeof Notifications {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (loaded ??= require('./expo_notifications') as typeof Notifications);
+}
+
 type ContentData = Record<string, unknown> | undefined;
 
 function isLocalCopy(data: ContentData): boolean {
@@ -46,7 +57,7 @@ function presentationFor(
       shouldShowList: true,
       shouldPlaySound: true,
       shouldSetBadge: true,
-      priority: Notifications.AndroidNotificationPriority.DEFAULT,
+      priority: library().AndroidNotificationPriority.DEFAULT,
     };
   }
   return {
@@ -150,7 +161,7 @@ function localResponseOf(response: Notifications.NotificationResponse): LocalNot
   return {
     id: Number.isInteger(id) ? id : null,
     actionId:
-      response.actionIdentifier === Notifications.DEFAULT_ACTION_IDENTIFIER
+      response.actionIdentifier === library().DEFAULT_ACTION_IDENTIFIER
         ? null
         : response.actionIdentifier,
     payload: typeof payload === 'string' ? payload : null,
@@ -169,16 +180,16 @@ let launchResponse: Notifications.NotificationResponse | null | undefined;
 function start(): void {
   if (started) return;
   started = true;
-  Notifications.setNotificationHandler({
+  library().setNotificationHandler({
     handleNotification: async (notification) => presentationFor(notification),
   });
-  Notifications.addNotificationReceivedListener((notification) => {
+  library().addNotificationReceivedListener((notification) => {
     // Our own copies come through here too; only pushes are messages.
     if (!isPush(notification)) return;
     const message = pushMessageOf(notification);
     for (const listener of [...messageListeners]) listener(message);
   });
-  Notifications.addNotificationResponseReceivedListener((response) => {
+  library().addNotificationResponseReceivedListener((response) => {
     if (isLocalCopy(response.notification.request.content.data)) {
       tapHandler?.(localResponseOf(response));
       return;
@@ -194,8 +205,8 @@ function start(): void {
  */
 function takeLaunchResponse(kind: 'push' | 'local'): Notifications.NotificationResponse | null {
   if (launchResponse === undefined) {
-    launchResponse = Notifications.getLastNotificationResponse();
-    if (launchResponse !== null) Notifications.clearLastNotificationResponse();
+    launchResponse = library().getLastNotificationResponse();
+    if (launchResponse !== null) library().clearLastNotificationResponse();
   }
   const response = launchResponse;
   if (response === null) return null;
@@ -209,7 +220,7 @@ export function createPushMessaging(): PushMessaging {
   start();
   return {
     async getToken() {
-      const token = await Notifications.getDevicePushTokenAsync();
+      const token = await library().getDevicePushTokenAsync();
       return String(token.data);
     },
     async setForegroundPresentationOptions() {
@@ -278,7 +289,7 @@ function channelOf(channel: Notifications.NotificationChannel): AndroidNotificat
 
 // Android's priority values (-2 min .. 2 max).
 function libraryPriority(priority: number): Notifications.AndroidNotificationPriority {
-  const { AndroidNotificationPriority: P } = Notifications;
+  const { AndroidNotificationPriority: P } = library();
   if (priority <= -2) return P.MIN;
   if (priority === -1) return P.LOW;
   if (priority === 1) return P.HIGH;
@@ -288,8 +299,8 @@ function libraryPriority(priority: number): Notifications.AndroidNotificationPri
 
 async function ensureChannel(details: AndroidNotificationDetails): Promise<void> {
   if (details.channelAction !== 'createIfNotExists') return;
-  if ((await Notifications.getNotificationChannelAsync(details.channelId)) !== null) return;
-  await Notifications.setNotificationChannelAsync(details.channelId, {
+  if ((await library().getNotificationChannelAsync(details.channelId)) !== null) return;
+  await library().setNotificationChannelAsync(details.channelId, {
     name: details.channelName,
     description: details.channelDescription,
     importance: toLibraryImportance(details.importance),
@@ -303,11 +314,11 @@ export function createLocalNotifications(): LocalNotifications {
   start();
   return {
     async getChannels() {
-      const channels = await Notifications.getNotificationChannelsAsync();
+      const channels = await library().getNotificationChannelsAsync();
       return channels.map(channelOf);
     },
     async createChannel(channel) {
-      await Notifications.setNotificationChannelAsync(channel.id, libraryChannel(channel));
+      await library().setNotificationChannelAsync(channel.id, libraryChannel(channel));
     },
     async initialize(settings) {
       // The small icon comes from the manifest (the default notification icon the build sets).
@@ -317,13 +328,13 @@ export function createLocalNotifications(): LocalNotifications {
         const handler = settings.onTap;
         void Promise.resolve().then(() => handler(localResponseOf(launch)));
       }
-      await Notifications.registerTaskAsync(settings.backgroundTapTask);
+      await library().registerTaskAsync(settings.backgroundTapTask);
       return true;
     },
     async show(id, title, body, details, payload) {
       const android = details.android;
       await ensureChannel(android);
-      await Notifications.scheduleNotificationAsync({
+      await library().scheduleNotificationAsync({
         identifier: String(id),
         content: {
           title,
@@ -345,8 +356,7 @@ function statusOf(
   response: Notifications.NotificationPermissionsStatus,
 ): NotificationPermissionStatus {
   if (response.granted) return 'granted';
-  if (response.ios?.status === Notifications.IosAuthorizationStatus.PROVISIONAL)
-    return 'provisional';
+  if (response.ios?.status === library().IosAuthorizationStatus.PROVISIONAL) return 'provisional';
   if (response.status === 'denied' && !response.canAskAgain) return 'permanentlyDenied';
   return 'denied';
 }
@@ -354,10 +364,10 @@ function statusOf(
 export function createNotificationPermission(): NotificationPermission {
   return {
     async request() {
-      return statusOf(await Notifications.requestPermissionsAsync());
+      return statusOf(await library().requestPermissionsAsync());
     },
     async status() {
-      return statusOf(await Notifications.getPermissionsAsync());
+      return statusOf(await library().getPermissionsAsync());
     },
     async openAppSettings() {
       await Linking.openSettings();

@@ -119,3 +119,9 @@ export interface PagePrinter {
   /** `viewTag` is the native view's tag; completes when the dialog has closed. */
   print(viewTag: number | undefined, jobName: string): Promise<PrintResult>;
 }
+
+/** The start of the shopper's open of the app: the first frame of the splash. */
+export interface LaunchClock {
+  /** Ms from the start of the process's launch to now, or null when the platform cannot tell. */
+  sinceOpen(): number | null;
+}

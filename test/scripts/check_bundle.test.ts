@@ -7,6 +7,7 @@ import {
   bundlePath,
   checkBundles,
   exportBundles,
+  modulesLine,
   type BundleChecks,
 } from '../../scripts/check_bundle';
 import { checkLeftOut } from '../../scripts/check_bundle_left_out';
@@ -353,5 +354,13 @@ describe('the exported release bundle of a copy with three planted faults', () =
       ),
     ]);
     expect(checks.boot.screens).toEqual([]);
+  });
+
+  test('the module count sees every module the bundle defines, and no first frame', () => {
+    expect(checks.boot.modules.defined).toBe(checks.modulePaths.size);
+    expect(checks.boot.modules.beforeFirstFrame).toBeNull();
+    expect(modulesLine(checks.boot.modules)).toBe(
+      `modules evaluated before the first frame: unknown of ${checks.modulePaths.size} (no commit held the launch screen's look)`,
+    );
   });
 });

@@ -3,9 +3,16 @@ import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
 import { log } from '../../log';
+import { platform } from '../../platform/services';
 
-/** How long the launch route stays on the stack. */
+/** How long the launch screen is shown, from the splash's first frame: the two look the same. */
 export const LAUNCH_DELAY_MS = 2000;
+/**
+ * A process whose launch began longer ago than this before its first launch screen was not
+ * started by the shopper's open (a push or a background task started it, and the open came
+ * later): that launch screen counts its 2 s from its own start.
+ */
+export const OPEN_TO_LAUNCH_SCREEN_MAX_MS = 10_000;
 /** The longest the launch screen stays past its own 2 s while the next screen gets ready. */
 export const LAUNCH_HOLD_MAX_MS = 1000;
 
@@ -58,7 +65,30 @@ export function useLiftLaunchCoverWhen(whole: boolean): void {
   }, [whole, phase]);
 }
 
+let launchScreensStarted = 0;
+
+/**
+ * How long the launch screen that starts now stays on the stack. The first of the process counts
+ * from the open: the splash was on the screen all the while the JavaScript started, so a start
+ * later than 2 s leaves at once (and the cover waits for the next screen to draw whole). Any
+ * later one (a fresh start after an error) counts from its own start.
+ */
+export function launchRouteDelayMs(): number {
+  launchScreensStarted += 1;
+  if (launchScreensStarted > 1) return LAUNCH_DELAY_MS;
+  let since: number | null = null;
+  try {
+    since = platform('launchClock').sinceOpen();
+  } catch {
+    // Not registered: the registration logged why.
+  }
+  if (since === null || !Number.isFinite(since) || since < 0) return LAUNCH_DELAY_MS;
+  if (since > OPEN_TO_LAUNCH_SCREEN_MAX_MS) return LAUNCH_DELAY_MS;
+  return Math.max(0, LAUNCH_DELAY_MS - since);
+}
+
 /** Tests only. */
 export function resetLaunchCoverForTests(): void {
   showLaunchCover();
+  launchScreensStarted = 0;
 }

@@ -1,23 +1,17 @@
 import React, { useEffect, useLayoutEffect, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { useBlocHomeLookup } from '../../bloc/bloc_home_holder';
-import { log } from '../../log';
 import { releaseSplash } from '../../platform/splash';
 import { SharedPrefController } from '../../prefs/shared_pref_controller';
 import { BrandPurple } from '../../utils/colors';
-import { useDesignUnits } from '../../utils/design_units';
 import { replaceStack } from '../../utils/navigation';
 import { onboardingSetting } from '../../utils/onboarding_setting';
 import { ONBOARDING_PICTURES } from '../out_boarding/out_boarding_pictures';
-import { holdLaunchCover, LAUNCH_DELAY_MS, launchCover, showLaunchCover } from './launch_cover';
+import { dropFirstLaunchLook, LaunchLook } from './launch_look';
+import { holdLaunchCover, launchCover, launchRouteDelayMs, showLaunchCover } from './launch_cover';
 import { LaunchWarmUp } from './launch_warm_up';
-
-/** The longest the splash waits for the launch screen's logo before it goes anyway. */
-export const LOGO_WAIT_MS = 1000;
-
-const logo = require('../../../assets/images/logo.jpeg');
 
 /** The route after the launch screen: the onboarding, or the shop for a returning shopper. */
 export function launchDestination(): '/out_boarding_screen' | '/home_screen' {
@@ -41,12 +35,17 @@ export function LaunchScreen() {
     return holdLaunchCover;
   }, []);
 
-  useEffect(() => {
-    // Straight to the shop: its page loads during these 2 s, so it is painted when it is shown.
+  // Straight to the shop: its page loads during these 2 s, so it is painted when it is shown. Looked
+  // up as the screen is first built, so the root's first frame already holds the shop's web view
+  // (the home surface, drawn after the route stack, finds the web host made here).
+  useState(() => {
     if (next === '/home_screen') lookUpBlocHome();
+  });
+
+  useEffect(() => {
     // Once per screen instance: a rebuild does not restart it.
-    setTimeout(() => replaceStack(next, { url: null }), LAUNCH_DELAY_MS);
-  }, [lookUpBlocHome, next]);
+    setTimeout(() => replaceStack(next, { url: null }), launchRouteDelayMs());
+  }, [next]);
 
   return (
     <View style={styles.body} testID="launch-route">
@@ -59,41 +58,14 @@ export function LaunchScreen() {
 export function LaunchSurface() {
   const phase = useStore(launchCover, (state) => state.phase);
   if (phase === 'lifted') return null;
-  return <LaunchLook />;
+  return <LaunchLook testID="launch-screen" logoTestID="launch-logo" onShown={rootLookShown} />;
 }
 
-function LaunchLook() {
-  const { w, h } = useDesignUnits();
-  const [logoDrawn, setLogoDrawn] = useState(false);
-  // The splash goes once the logo is drawn here, so no frame shows the brand colour alone.
-  useEffect(() => {
-    if (logoDrawn) {
-      releaseSplash();
-      return undefined;
-    }
-    const timer = setTimeout(() => {
-      log(`the launch logo was not drawn in ${LOGO_WAIT_MS} ms`);
-      releaseSplash();
-    }, LOGO_WAIT_MS);
-    return () => clearTimeout(timer);
-  }, [logoDrawn]);
-
-  return (
-    <View
-      style={[StyleSheet.absoluteFill, styles.body]}
-      // The screen below is not there yet for the shopper: it takes no touches either.
-      onStartShouldSetResponder={() => true}
-      testID="launch-screen"
-    >
-      <Image
-        source={logo}
-        style={{ width: w(250), height: h(250) }}
-        resizeMode="contain"
-        onLoadEnd={() => setLogoDrawn(true)}
-        testID="launch-logo"
-      />
-    </View>
-  );
+// The splash goes once the logo is drawn here, so no frame shows the brand colour alone; and so
+// does the look the registered component drew before the root.
+function rootLookShown(): void {
+  releaseSplash();
+  dropFirstLaunchLook();
 }
 
 const styles = StyleSheet.create({
