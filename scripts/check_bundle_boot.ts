@@ -353,7 +353,7 @@ export async function bootBundle(options: BootOptions): Promise<BootResult> {
   };
 }
 
-/** The web view as the app sets it (src/bloc/bloc_home.ts, src/bloc/native_web_view.tsx). */
+/** The web view as the app sets it (src/bloc/bloc_home.ts, src/web_view/native_web_view.tsx). */
 function checkWebView(
   node: ShadowNode,
   expected: BootExpectations,

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
 import { constructMyApp, resetBindingsForTests } from '../src/app/my_app';
-import { resetBlocHomeForTests } from '../src/bloc/bloc_home_holder';
+import { resetBlocHomeForTests } from '../src/app/bloc_home_holder';
 import { Get } from '../src/get/get';
 import { resetFbNotificationsForTests } from '../src/helpers/fb_notifications';
 import { setLogSink } from '../src/log';

@@ -7,7 +7,7 @@ import {
   getBlocHome,
   resetBlocHomeForTests,
   useExistingBlocHome,
-} from '../src/bloc/bloc_home_holder';
+} from '../src/app/bloc_home_holder';
 import { Get } from '../src/get/get';
 import { LodingController } from '../src/get/loding_controller';
 import { setLogSink } from '../src/log';

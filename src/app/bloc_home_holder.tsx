@@ -1,6 +1,6 @@
 import React, { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 
-import type { BlocHome } from './bloc_home';
+import type { BlocHome } from '../bloc/bloc_home';
 
 /** Holds the single BlocHome, created on the first lookup. */
 class BlocHomeCell {
@@ -11,7 +11,7 @@ class BlocHomeCell {
     if (this._instance === undefined) {
       // Loaded with the first lookup: the launch screen's first frame does without the web host.
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const { BlocHome: Bloc } = require('./bloc_home') as typeof import('./bloc_home');
+      const { BlocHome: Bloc } = require('../bloc/bloc_home') as typeof import('../bloc/bloc_home');
       const bloc = new Bloc();
       this._instance = bloc;
       bloc.loadWebView();

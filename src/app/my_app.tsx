@@ -9,7 +9,7 @@ import {
 } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
-import { BlocHomeHolder } from '../bloc/bloc_home_holder';
+import { BlocHomeHolder } from './bloc_home_holder';
 import { Get } from '../get/get';
 import { LanguageController } from '../get/language_controller';
 import { MyControllerBindings } from '../get/my_controller_bindings';

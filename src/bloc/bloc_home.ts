@@ -15,7 +15,7 @@ import {
   type NavigationHost,
 } from './navigation_policy';
 import { handOut, withoutTap, type RequestOrigin } from './hand_off';
-import type { NativeMessageSender } from './native_web_view';
+import type { NativeMessageSender } from '../web_view/native_web_view';
 import { loadsInWebView } from './other_apps';
 import { pageDownloadCall } from './page_download_script';
 import { PAGE_START_SCRIPT } from './page_start_script';

@@ -8,7 +8,7 @@ import type {
   NativeWebViewNavigationState,
   NativeWebViewProps,
   NativeWebViewSource,
-} from './native_web_view';
+} from '../web_view/native_web_view';
 import type { NavigationDecision } from './navigation_policy';
 
 export { webUrlProblem };

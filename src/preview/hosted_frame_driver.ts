@@ -2,7 +2,7 @@ import type {
   NativeMessageSender,
   NativeWebViewProps,
   NativeWebViewSource,
-} from '../bloc/native_web_view';
+} from '../web_view/native_web_view';
 import { acceptForwardedPointers, forwardTouches } from './forward_touch';
 import { hostWebView, previewHost, type HostedWebView } from './host';
 import {

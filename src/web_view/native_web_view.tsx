@@ -12,7 +12,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 import type { WebViewProps } from 'react-native-webview/lib/WebView';
 
-import { MainFrameLoads } from './main_frame_loads';
+import { MainFrameLoads } from '../bloc/main_frame_loads';
 
 // The only place that knows react-native-webview. Everything above it speaks in the plain values
 // below, so the browser preview can put an iframe behind the same props.

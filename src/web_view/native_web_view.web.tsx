@@ -7,7 +7,7 @@ import React, {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { TAP_WINDOW_MS } from './hand_off';
+import { TAP_WINDOW_MS } from '../bloc/hand_off';
 import { previewHost } from '../preview/host';
 import { HostedFrameDriver } from '../preview/hosted_frame_driver';
 import type {

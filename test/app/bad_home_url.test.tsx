@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import PagerView from 'react-native-pager-view';
 
-import { getBlocHome } from '../../src/bloc/bloc_home_holder';
+import { getBlocHome } from '../../src/app/bloc_home_holder';
 import { currentRouteName } from '../../src/utils/navigation';
 import { settings } from '../../src/utils/settings';
 import { UrlLink } from '../../src/utils/uri_configers';

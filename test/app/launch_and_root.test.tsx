@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { getBlocHome } from '../../src/bloc/bloc_home_holder';
+import { getBlocHome } from '../../src/app/bloc_home_holder';
 import { Get } from '../../src/get/get';
 import { LanguageController } from '../../src/get/language_controller';
 import { LodingController } from '../../src/get/loding_controller';

@@ -1,5 +1,5 @@
 import { BlocHome } from '../../src/bloc/bloc_home';
-import type { NativeWebViewHandle } from '../../src/bloc/native_web_view';
+import type { NativeWebViewHandle } from '../../src/web_view/native_web_view';
 import type { WebViewController } from '../../src/bloc/web_view_controller';
 import { Get } from '../../src/get/get';
 import { LodingController } from '../../src/get/loding_controller';

@@ -1,5 +1,5 @@
 import { BlocHome, originOf } from '../../src/bloc/bloc_home';
-import type { NativeWebViewHandle } from '../../src/bloc/native_web_view';
+import type { NativeWebViewHandle } from '../../src/web_view/native_web_view';
 import { PAGE_DOWNLOAD_SCRIPT, pageDownloadCall } from '../../src/bloc/page_download_script';
 import { PAGE_MESSAGE_MAX_CHARS } from '../../src/bloc/page_messages';
 import { PAGE_START_SCRIPT } from '../../src/bloc/page_start_script';

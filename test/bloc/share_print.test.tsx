@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 
-import { resetBlocHomeForTests } from '../../src/bloc/bloc_home_holder';
+import { resetBlocHomeForTests } from '../../src/app/bloc_home_holder';
 import { pageAnswerCall, type PageAnswer } from '../../src/bloc/page_share_script';
 import { Get } from '../../src/get/get';
 import { LodingController } from '../../src/get/loding_controller';

@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 
-import { getBlocHome } from '../../src/bloc/bloc_home_holder';
+import { getBlocHome } from '../../src/app/bloc_home_holder';
 import { replaceStack } from '../../src/utils/navigation';
 import { FakeExternalLauncher } from '../fakes/external_launcher';
 import { mountedWebViews } from '../mocks/react_native_webview';

@@ -1,4 +1,4 @@
-import type { NativeWebViewHandle } from '../../src/bloc/native_web_view';
+import type { NativeWebViewHandle } from '../../src/web_view/native_web_view';
 import { WebViewController, webUrlProblem } from '../../src/bloc/web_view_controller';
 import { setLogSink } from '../../src/log';
 import type { PullRefreshController } from '../../src/bloc/pull_refresh';

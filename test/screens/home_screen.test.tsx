@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { BackHandler, StyleSheet } from 'react-native';
 
-import { getBlocHome } from '../../src/bloc/bloc_home_holder';
+import { getBlocHome } from '../../src/app/bloc_home_holder';
 import { Get } from '../../src/get/get';
 import { LodingController } from '../../src/get/loding_controller';
 import { OVERLAY_DELAY_MS } from '../../src/screens/app/home_surface';

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { AppState, DeviceEventEmitter, StyleSheet } from 'react-native';
 
-import { getBlocHome } from '../../src/bloc/bloc_home_holder';
+import { getBlocHome } from '../../src/app/bloc_home_holder';
 import { OVERLAY_DELAY_MS } from '../../src/screens/app/home_surface';
 import { replaceStack } from '../../src/utils/navigation';
 import { UrlLink } from '../../src/utils/uri_configers';

@@ -8,7 +8,7 @@ import {
   getBlocHome,
   resetBlocHomeForTests,
   useExistingBlocHome,
-} from '../../src/bloc/bloc_home_holder';
+} from '../../src/app/bloc_home_holder';
 import { PAGE_START_SCRIPT } from '../../src/bloc/page_start_script';
 import { WebViewHost } from '../../src/screens/app/web_view_host';
 import { Get } from '../../src/get/get';

@@ -1,7 +1,7 @@
 import React, { useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useBlocHome } from '../../bloc/bloc_home_holder';
+import { useBlocHome } from '../../app/bloc_home_holder';
 import { log } from '../../log';
 import { subscribeBackAction } from '../../platform/back_action';
 import { BrandPurple } from '../../utils/colors';

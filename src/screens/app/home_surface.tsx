@@ -12,7 +12,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import type { BlocHome } from '../../bloc/bloc_home';
-import { deferred, useExistingBlocHome } from '../../bloc/bloc_home_holder';
+import { deferred, useExistingBlocHome } from '../../app/bloc_home_holder';
 import { WebViewHost } from './web_view_host';
 import { Get } from '../../get/get';
 import { LodingController } from '../../get/loding_controller';

@@ -3,9 +3,9 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { PullToRefreshGestureDetector } from './pull_refresh_gesture';
 import type { BlocHome } from '../../bloc/bloc_home';
-import { deferred } from '../../bloc/bloc_home_holder';
+import { deferred } from '../../app/bloc_home_holder';
 import { flushCookiesInBackground } from '../../bloc/flush_cookies';
-import { NativeWebView, type NativeWebViewHandle } from '../../bloc/native_web_view';
+import { NativeWebView, type NativeWebViewHandle } from '../../web_view/native_web_view';
 import type { WebViewController } from '../../bloc/web_view_controller';
 
 export interface WebViewHostProps {

@@ -2,7 +2,7 @@ import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import { useBlocHomeLookup } from '../../bloc/bloc_home_holder';
+import { useBlocHomeLookup } from '../../app/bloc_home_holder';
 import { releaseSplash } from '../../platform/splash';
 import { SharedPrefController } from '../../prefs/shared_pref_controller';
 import { BrandPurple } from '../../utils/colors';

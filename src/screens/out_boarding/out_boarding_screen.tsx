@@ -2,7 +2,7 @@ import React, { useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useBlocHome } from '../../bloc/bloc_home_holder';
+import { useBlocHome } from '../../app/bloc_home_holder';
 import { log } from '../../log';
 import { SharedPrefController } from '../../prefs/shared_pref_controller';
 import { BrandPurple, OnboardingBackground, White } from '../../utils/colors';
