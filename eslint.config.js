@@ -11,6 +11,8 @@ module.exports = defineConfig([
       '**/*.test.ts',
       '**/*.test.tsx',
       'scripts/**',
+      'tools/**',
+      'support/**',
       'plugins/**',
       'app.config.ts',
     ],

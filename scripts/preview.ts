@@ -16,7 +16,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 
 import { CLOSE_TAB_BINDING, OPEN_TAB_BINDING, WEB_VIEW_GLOBAL } from '../src/preview/host_protocol';
 import type { HostEvent } from '../src/preview/host_protocol';
-import { findChromium } from './links_render';
+import { findChromium } from '../tools/links/render';
 import { pageSideScript } from './preview_page_side';
 import { startPreviewServer } from './preview_server';
 

@@ -1,6 +1,6 @@
-import { main as policy } from '../../scripts/policy';
+import { main as policy } from '../../tools/policy/policy';
 import example from '../../storefront.json';
-import { jsonFile, problem, runLinks, wideLines } from './links_audit_helpers';
+import { jsonFile, problem, runLinks, wideLines } from './links/audit_helpers';
 import { pythonHttpServer, type TestServer } from './static_servers';
 
 // The merchant tools say which links open the sign-in tab, and whether the set-up brings the

@@ -3,8 +3,8 @@ import * as fc from 'fast-check';
 import { domainToASCII } from 'node:url';
 
 import { setLogSink } from '../../src/log';
-import { policyChoice } from '../../scripts/cli_options';
-import { homeUrlProblem } from '../../scripts/verdicts';
+import { policyChoice } from '../../tools/utils/cli_options';
+import { homeUrlProblem } from '../../tools/utils/verdicts';
 import { remoteHomeUrl } from '../../src/prefs/cloud_data';
 import { defaultHomeUrl } from '../../src/utils/default_home_url';
 import { canonicalHomeUrl } from '../../src/utils/home_url';

@@ -4,8 +4,8 @@
 // application/json, and hold a statement that gives this package handle_all_urls with the
 // SHA-256 fingerprint of the certificate that signed the app.
 
-import type { Answer, Fetcher } from './links_fetch';
-import { isLoopbackHost } from './verdicts';
+import type { Answer, Fetcher } from './fetch';
+import { isLoopbackHost } from '../utils/verdicts';
 
 export const ASSET_LINKS_PATH = '/.well-known/assetlinks.json';
 export const HANDLE_ALL_URLS = 'delegate_permission/common.handle_all_urls';

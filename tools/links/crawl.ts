@@ -1,7 +1,7 @@
 // Reads a shop's own pages for the link audit, breadth-first, one request at a time, within the
 // page limit, and collects every link and form on them.
 
-import { Fetcher, type Answer } from './links_fetch';
+import { Fetcher, type Answer } from './fetch';
 import {
   decodePage,
   formAddress,
@@ -10,9 +10,9 @@ import {
   type LinkSource,
   type PageContent,
   type PageForm,
-} from './links_page';
-import type { Renderer } from './links_render';
-import { webHost } from './verdicts';
+} from './page';
+import type { Renderer } from './render';
+import { webHost } from '../utils/verdicts';
 
 // Not pages: never read, only judged and checked.
 const NOT_PAGE_EXTENSION =

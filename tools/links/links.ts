@@ -15,15 +15,15 @@ import {
   policyChoice,
   UsageError,
   type PolicyChoice,
-} from './cli_options';
-import { appLinksTargets, isFingerprint } from './links_app_links';
-import { crawl } from './links_crawl';
-import { Fetcher } from './links_fetch';
-import { findChromium, Renderer } from './links_render';
-import { formatReport, strictFailure } from './links_report';
-import { review } from './links_review';
-import { printer, wrap } from './report_text';
-import { signInInputs, signInWayBack, webHost, type PolicyInputs } from './verdicts';
+} from '../utils/cli_options';
+import { appLinksTargets, isFingerprint } from './app_links';
+import { crawl } from './crawl';
+import { Fetcher } from './fetch';
+import { findChromium, Renderer } from './render';
+import { formatReport, strictFailure } from './report';
+import { review } from './review';
+import { printer, wrap } from '../utils/report_text';
+import { signInInputs, signInWayBack, webHost, type PolicyInputs } from '../utils/verdicts';
 
 const USAGE = `Usage: npm run links -- <shop URL> [options]
 

@@ -13,14 +13,14 @@ import {
   type Route,
 } from 'playwright-core';
 
-import { USER_AGENT, type Answer } from './links_fetch';
+import { USER_AGENT, type Answer } from './fetch';
 import {
   isHashRoute,
   resolveHref,
   windowOpenTargets,
   type PageContent,
   type PageLink,
-} from './links_page';
+} from './page';
 
 /** The system's Chromium: CHROMIUM_PATH, else chromium on the PATH; undefined when there is none. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {

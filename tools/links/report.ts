@@ -2,9 +2,9 @@
 // once, with its links, what the audit measured and one fix, then the forms, the notes and
 // every link by what a tap on it does. No line is wider than 100 columns.
 
-import { HOME_SITE_SUFFIX } from '../src/bloc/navigation_policy';
-import { ASSET_LINKS_PATH } from './links_app_links';
-import type { CrawlResult } from './links_crawl';
+import { HOME_SITE_SUFFIX } from '../../src/bloc/navigation_policy';
+import { ASSET_LINKS_PATH } from './app_links';
+import type { CrawlResult } from './crawl';
 import {
   withoutQuery,
   type End,
@@ -13,8 +13,8 @@ import {
   type ProblemKind,
   type Review,
   type Row,
-} from './links_review';
-import { columns, MAX_COLUMNS, wrap } from './report_text';
+} from './review';
+import { columns, MAX_COLUMNS, wrap } from '../utils/report_text';
 import {
   homeFileNote,
   IN_PAGE_REASON,
@@ -23,7 +23,7 @@ import {
   webHost,
   type PolicyInputs,
   type VerdictKind,
-} from './verdicts';
+} from '../utils/verdicts';
 
 export interface ReportContext {
   readonly pageLimit: number;

@@ -2,10 +2,10 @@
 // the app would load for its own links, and groups what is wrong by kind, each with a fix that
 // the audit tried where it could.
 
-import { checkAppLinks, type AppLinksCheck, type AppLinksTarget } from './links_app_links';
-import type { Answer, Fetcher } from './links_fetch';
-import { formAddress } from './links_page';
-import { withoutFragment, type CrawlResult, type FoundForm, type FoundLink } from './links_crawl';
+import { checkAppLinks, type AppLinksCheck, type AppLinksTarget } from './app_links';
+import type { Answer, Fetcher } from './fetch';
+import { formAddress } from './page';
+import { withoutFragment, type CrawlResult, type FoundForm, type FoundLink } from './crawl';
 import {
   allowListWarnings,
   homeUrlProblem,
@@ -18,7 +18,7 @@ import {
   type Judgement,
   type PolicyInputs,
   type Verdict,
-} from './verdicts';
+} from '../utils/verdicts';
 
 /** Where the web view ends when it loads an address, and what the shop answered there. */
 export interface End {

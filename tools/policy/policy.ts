@@ -7,8 +7,8 @@
 
 import { parseArgs } from 'node:util';
 
-import { ALLOW_LIST_RULE, allowListIndex } from '../src/bloc/navigation_policy';
-import { type NavigationPatterns } from '../src/utils/storefront_settings';
+import { ALLOW_LIST_RULE, allowListIndex } from '../../src/bloc/navigation_policy';
+import { type NavigationPatterns } from '../../src/utils/storefront_settings';
 import {
   parseCommandLine,
   POLICY_OPTIONS,
@@ -16,8 +16,8 @@ import {
   policyChoice,
   UsageError,
   type PolicyChoice,
-} from './cli_options';
-import { printer } from './report_text';
+} from '../utils/cli_options';
+import { printer } from '../utils/report_text';
 import {
   allowListWarnings,
   homeFileWarning,
@@ -33,7 +33,7 @@ import {
   verdictLine,
   webHost,
   type PolicyInputs,
-} from './verdicts';
+} from '../utils/verdicts';
 
 const USAGE = `Usage: npm run policy -- [options] <url>...
 

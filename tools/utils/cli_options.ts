@@ -2,9 +2,12 @@
 
 import { readFileSync, statSync } from 'node:fs';
 
-import { canonicalHomeUrl } from '../src/utils/home_url';
-import { settings as shippedSettings } from '../src/utils/settings';
-import { parseStorefrontSettings, type StorefrontSettings } from '../src/utils/storefront_settings';
+import { canonicalHomeUrl } from '../../src/utils/home_url';
+import { settings as shippedSettings } from '../../src/utils/settings';
+import {
+  parseStorefrontSettings,
+  type StorefrontSettings,
+} from '../../src/utils/storefront_settings';
 
 /** A command line the tool cannot run with; its message is shown with a pointer to --help. */
 export class UsageError extends Error {}

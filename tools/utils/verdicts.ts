@@ -9,14 +9,14 @@ import {
   decideNavigation,
   type NavigationDecision,
   type NavigationHost,
-} from '../src/bloc/navigation_policy';
-import { loadsInWebView, parseIntentUrl } from '../src/bloc/other_apps';
-import { webUrlProblem } from '../src/bloc/web_view_controller';
-import { setLogSink } from '../src/log';
-import { canonicalHomeUrl } from '../src/utils/home_url';
-import { signInProviderOf, signInProviders } from '../src/utils/sign_in_pages';
-import type { NavigationPatterns, StorefrontSettings } from '../src/utils/storefront_settings';
-import { webOriginOf } from '../src/utils/web_origin';
+} from '../../src/bloc/navigation_policy';
+import { loadsInWebView, parseIntentUrl } from '../../src/bloc/other_apps';
+import { webUrlProblem } from '../../src/bloc/web_view_controller';
+import { setLogSink } from '../../src/log';
+import { canonicalHomeUrl } from '../../src/utils/home_url';
+import { signInProviderOf, signInProviders } from '../../src/utils/sign_in_pages';
+import type { NavigationPatterns, StorefrontSettings } from '../../src/utils/storefront_settings';
+import { webOriginOf } from '../../src/utils/web_origin';
 
 export interface PolicyInputs {
   readonly allow: readonly string[];

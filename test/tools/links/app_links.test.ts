@@ -1,12 +1,12 @@
-import example from '../../storefront.json';
-import { entry, jsonFile, problem, runLinks, wideLines } from './links_audit_helpers';
+import example from '../../../storefront.json';
+import { entry, jsonFile, problem, runLinks, wideLines } from './audit_helpers';
 import {
   nginxDefaults,
   pythonHttpServer,
   serve,
   type Files,
   type TestServer,
-} from './static_servers';
+} from '../static_servers';
 
 // The app-links check of `npm run links`: each host's /.well-known/assetlinks.json asked for as
 // Android asks for it at install, and judged as Android judges it. On this machine the home URL's

@@ -4,9 +4,9 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { main, type Network } from '../../scripts/links';
-import { columns } from '../../scripts/report_text';
-import example from '../../storefront.json';
+import { main, type Network } from '../../../tools/links/links';
+import { columns } from '../../../tools/utils/report_text';
+import example from '../../../storefront.json';
 
 export interface Run {
   status: number;

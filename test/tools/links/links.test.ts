@@ -1,4 +1,4 @@
-import { HOME_SITE_SUFFIX } from '../../src/bloc/navigation_policy';
+import { HOME_SITE_SUFFIX } from '../../../src/bloc/navigation_policy';
 import {
   entry,
   everyLink,
@@ -8,14 +8,14 @@ import {
   runLinks,
   wideLines,
   type Run,
-} from './links_audit_helpers';
+} from './audit_helpers';
 import {
   nginxDefaults,
   pythonHttpServer,
   serve,
   type Files,
   type TestServer,
-} from './static_servers';
+} from '../static_servers';
 
 // A static shop as merchants serve one, behind Python's http.server and behind nginx's defaults,
 // with a link of every kind the audit must prove, and a second site it must never ask.

@@ -1,11 +1,11 @@
-import { entry, everyLink, problem, runLinks, wideLines, type Run } from './links_audit_helpers';
+import { entry, everyLink, problem, runLinks, wideLines, type Run } from './audit_helpers';
 import {
   nginxDefaults,
   pythonHttpServer,
   serve,
   type Files,
   type TestServer,
-} from './static_servers';
+} from '../static_servers';
 
 // What the audit says around its flags: a single-page shop's hash routes, the same forms on
 // every page, a form whose page is missing, another site in the app's frame, a home URL on a

@@ -1,6 +1,6 @@
-import { findChromium } from '../../scripts/links_render';
-import { entry, everyLink, problem, runLinks, wideLines } from './links_audit_helpers';
-import { nginxDefaults, type TestServer } from './static_servers';
+import { findChromium } from '../../../tools/links/render';
+import { entry, everyLink, problem, runLinks, wideLines } from './audit_helpers';
+import { nginxDefaults, type TestServer } from '../static_servers';
 
 // A single-page shop: one document whose script shows a view per hash route and builds every
 // link, and cancels its search form. Its HTML alone holds no link at all.

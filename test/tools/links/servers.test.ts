@@ -1,6 +1,6 @@
-import { HOME_SITE_SUFFIX } from '../../src/bloc/navigation_policy';
-import { entry, everyLink, runLinks, wideLines } from './links_audit_helpers';
-import { loopbackLookup, serve, type TestServer } from './static_servers';
+import { HOME_SITE_SUFFIX } from '../../../src/bloc/navigation_policy';
+import { entry, everyLink, runLinks, wideLines } from './audit_helpers';
+import { loopbackLookup, serve, type TestServer } from '../static_servers';
 
 // Servers that answer as real ones sometimes do: a start page on the apex host that sends
 // shoppers to www, pages in an old charset, pages holding terminal escapes, and servers that are

@@ -2,8 +2,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { main } from '../../scripts/policy';
-import { settings } from '../../src/utils/settings';
+import { main } from '../../../tools/policy/policy';
+import { settings } from '../../../src/utils/settings';
 
 function run(...argv: string[]) {
   const out: string[] = [];

@@ -1,4 +1,4 @@
-import { columns, printable, wrap } from '../../scripts/report_text';
+import { columns, printable, wrap } from '../../../tools/utils/report_text';
 
 test.each([
   // An escape that would retitle the terminal, a bell, a C1 control, DEL.

@@ -1,5 +1,5 @@
-import { readableUrl, verdictOf, type PolicyInputs } from '../../scripts/verdicts';
-import { settings } from '../../src/utils/settings';
+import { readableUrl, verdictOf, type PolicyInputs } from '../../../tools/utils/verdicts';
+import { settings } from '../../../src/utils/settings';
 
 const inputs: PolicyInputs = {
   allow: [],
