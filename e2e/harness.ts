@@ -13,7 +13,7 @@ import {
   type Page,
 } from 'playwright-core';
 
-import { findChromium } from '../tools/links/render';
+import { findChromium } from '../support/chromium';
 import { startPreviewServer, type PreviewServer } from './server';
 
 const repoRoot = path.resolve(__dirname, '..');

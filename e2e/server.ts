@@ -1,2 +1,2 @@
 // The tests serve the exported preview as `npm run preview` does.
-export * from '../scripts/preview_server';
+export * from '../support/preview_server';

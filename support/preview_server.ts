@@ -91,7 +91,7 @@ export async function startPreviewServer(
   };
 }
 
-// `npx tsx scripts/preview_server.ts <dir>` serves an export by hand, for a look in a browser.
+// `npx tsx support/preview_server.ts <dir>` serves an export by hand, for a look in a browser.
 if (require.main === module) {
   const dir = process.argv[2] ?? 'dist';
   void startPreviewServer(dir).then((s) => console.log(`serving ${dir} at ${s.origin}/`));

@@ -19,7 +19,8 @@ import {
 import { appLinksTargets, isFingerprint } from './app_links';
 import { crawl } from './crawl';
 import { Fetcher } from './fetch';
-import { findChromium, Renderer } from './render';
+import { findChromium } from '../../support/chromium';
+import { Renderer } from './render';
 import { formatReport, strictFailure } from './report';
 import { review } from './review';
 import { printer, wrap } from '../utils/report_text';

@@ -4,7 +4,7 @@
 // window, which checks that the sender is a frame of its web view. Plain text, so no build step
 // can change it; the window adds it to every frame before the page's own scripts.
 
-import { APP_MESSAGE_KEY, HOST_GLOBAL, PAGE_MESSAGE_KEY } from '../src/preview/host_protocol';
+import { APP_MESSAGE_KEY, HOST_GLOBAL, PAGE_MESSAGE_KEY } from '../../src/preview/host_protocol';
 
 /** Android's touch slop: a touch that moved less than this (in dp, CSS pixels here) is a tap. */
 export const TOUCH_SLOP_PX = 8;

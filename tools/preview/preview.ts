@@ -14,13 +14,17 @@ import { parseArgs } from 'node:util';
 
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
-import { CLOSE_TAB_BINDING, OPEN_TAB_BINDING, WEB_VIEW_GLOBAL } from '../src/preview/host_protocol';
-import type { HostEvent } from '../src/preview/host_protocol';
-import { findChromium } from '../tools/links/render';
-import { pageSideScript } from './preview_page_side';
-import { startPreviewServer } from './preview_server';
+import {
+  CLOSE_TAB_BINDING,
+  OPEN_TAB_BINDING,
+  WEB_VIEW_GLOBAL,
+} from '../../src/preview/host_protocol';
+import type { HostEvent } from '../../src/preview/host_protocol';
+import { findChromium } from '../../support/chromium';
+import { pageSideScript } from './page_side';
+import { startPreviewServer } from '../../support/preview_server';
 
-const repoRoot = path.resolve(__dirname, '..');
+const repoRoot = path.resolve(__dirname, '..', '..');
 
 const USAGE = `npm run preview -- [home URL] [options]
 

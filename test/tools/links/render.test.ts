@@ -1,4 +1,4 @@
-import { findChromium } from '../../../tools/links/render';
+import { findChromium } from '../../../support/chromium';
 import { entry, everyLink, problem, runLinks, wideLines } from './audit_helpers';
 import { nginxDefaults, type TestServer } from '../static_servers';
 
