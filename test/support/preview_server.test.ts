@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startPreviewServer, type PreviewServer } from '../../e2e/server';
+import { startPreviewServer, type PreviewServer } from '../../support/preview_server';
 
 // The end-to-end tests' static server, through real HTTP on 127.0.0.1.
 
