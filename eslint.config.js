@@ -10,7 +10,6 @@ module.exports = defineConfig([
       'test/**',
       '**/*.test.ts',
       '**/*.test.tsx',
-      'scripts/**',
       'tools/**',
       'support/**',
       'plugins/**',

@@ -19,7 +19,7 @@ import { startPreviewServer, type PreviewServer } from './server';
 const repoRoot = path.resolve(__dirname, '..');
 export const resultsDir = path.join(repoRoot, 'test-results', 'e2e');
 
-/** The exported web build; scripts/e2e.sh writes it before the tests run. */
+/** The exported web build; e2e/run.sh writes it before the tests run. */
 export function webBuildDir(): string {
   const dir = path.resolve(repoRoot, process.env.E2E_WEB_DIR ?? 'dist/e2e-web');
   if (!fs.existsSync(path.join(dir, 'index.html'))) {

@@ -9,14 +9,14 @@ import {
   decideNavigation,
   type NavigationHost,
   type PolicyEnvironment,
-} from '../src/bloc/navigation_policy';
-import { Get } from '../src/get/get';
-import { LodingController } from '../src/get/loding_controller';
-import { setLogSink } from '../src/log';
-import { URL_NAVIGATOR_MAX_ENTRIES, URL_NAVIGATOR_MAX_LENGTH } from '../src/prefs/cloud_data';
-import { installPlatform } from '../src/platform/services';
-import { settings } from '../src/utils/settings';
-import { UrlLink } from '../src/utils/uri_configers';
+} from '../../src/bloc/navigation_policy';
+import { Get } from '../../src/get/get';
+import { LodingController } from '../../src/get/loding_controller';
+import { setLogSink } from '../../src/log';
+import { URL_NAVIGATOR_MAX_ENTRIES, URL_NAVIGATOR_MAX_LENGTH } from '../../src/prefs/cloud_data';
+import { installPlatform } from '../../src/platform/services';
+import { settings } from '../../src/utils/settings';
+import { UrlLink } from '../../src/utils/uri_configers';
 
 const HOME = 'https://shop.example.com/';
 const p = settings.navigationPatterns;

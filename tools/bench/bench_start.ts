@@ -26,9 +26,9 @@ import {
   type FrameSample,
   type JudgedFrame,
   type ScreenRecording,
-} from '../e2e/frames';
-import { launchBrowser, openApp, PHONE, reachHome, slowCpu, waitUntil } from '../e2e/harness';
-import { bundlePath, checkBundles, exportBundles, modulesLine } from './check_bundle';
+} from '../../e2e/frames';
+import { launchBrowser, openApp, PHONE, reachHome, slowCpu, waitUntil } from '../../e2e/harness';
+import { bundlePath, checkBundles, exportBundles, modulesLine } from '../check_bundle/check_bundle';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
@@ -206,10 +206,10 @@ function spread(values: number[]): string {
 function exportPreview(): string {
   const given = process.env.BENCH_WEB_DIR;
   if (given) return path.resolve(given);
-  const out = path.resolve(__dirname, '..', 'dist', 'bench-web');
+  const out = path.resolve(__dirname, '..', '..', 'dist', 'bench-web');
   console.log('exporting the web preview ...');
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    cwd: path.resolve(__dirname, '..'),
+    cwd: path.resolve(__dirname, '..', '..'),
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   return out;
@@ -217,7 +217,7 @@ function exportPreview(): string {
 
 /** The modules of the Android release bundle that run before the launch screen's first frame. */
 async function bundleModules(): Promise<string> {
-  const projectRoot = path.resolve(__dirname, '..');
+  const projectRoot = path.resolve(__dirname, '..', '..');
   const given = process.env.BENCH_BUNDLE_DIR;
   const dir = given ? path.resolve(given) : fs.mkdtempSync(path.join(os.tmpdir(), 'bench-bundle-'));
   try {

@@ -5,7 +5,7 @@
 # Set CONVERT to the ImageMagick binary if `magick`/`convert` on PATH is not the real one.
 set -euo pipefail
 
-cd "$(dirname "$0")/.."
+cd "$(dirname "$0")/../.."
 OUT=assets/images
 mkdir -p "$OUT"
 WORK=$(mktemp -d)

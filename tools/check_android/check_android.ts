@@ -1,7 +1,7 @@
 // Generates the Android project into a scratch copy of the repository and checks that the
 // manifest and resources hold what the app relies on. Prints the Hermes bundle size beside it.
 //
-//   npx tsx scripts/check_android.ts [--bundle <file.hbc or export folder>] [--keep]
+//   npx tsx tools/check_android/check_android.ts [--bundle <file.hbc or export folder>] [--keep]
 //
 // Without --bundle the Android bundle is exported into a temporary folder first.
 import { execFileSync } from 'node:child_process';
@@ -18,12 +18,15 @@ import {
   LOCATION_PERMISSIONS,
   NOTIFICATION_CHANNEL_ID,
   readStorefrontSettings,
-} from '../app.config';
-import { HANDLED_CONFIG_CHANGES } from '../plugins/with_config_changes';
-import { NOTIFICATION_ICON, NOTIFICATION_ICON_DENSITIES } from '../plugins/with_notification_icon';
-import { UPLOAD_KEY_PROPERTIES } from '../plugins/with_release_signing';
-import { CAPTURE_ACTIONS, LEGACY_DOWNLOAD_PERMISSION } from '../plugins/with_web_view_files';
-import type { StorefrontSettings } from '../src/utils/storefront_settings';
+} from '../../app.config';
+import { HANDLED_CONFIG_CHANGES } from '../../plugins/with_config_changes';
+import {
+  NOTIFICATION_ICON,
+  NOTIFICATION_ICON_DENSITIES,
+} from '../../plugins/with_notification_icon';
+import { UPLOAD_KEY_PROPERTIES } from '../../plugins/with_release_signing';
+import { CAPTURE_ACTIONS, LEGACY_DOWNLOAD_PERMISSION } from '../../plugins/with_web_view_files';
+import type { StorefrontSettings } from '../../src/utils/storefront_settings';
 
 export const BUNDLE_GOAL_BYTES = 2_300_000;
 
@@ -687,7 +690,7 @@ async function main(): Promise<number> {
   const { values } = parseArgs({
     options: { bundle: { type: 'string' }, keep: { type: 'boolean', default: false } },
   });
-  const repoRoot = path.resolve(__dirname, '..');
+  const repoRoot = path.resolve(__dirname, '..', '..');
   const settings = readStorefrontSettings(path.join(repoRoot, 'storefront.json'));
   const scratch = prebuildScratchCopy(repoRoot);
   let failed = false;

@@ -1,5 +1,5 @@
-// The boot check (scripts/check_bundle.ts): the exported Android production bundle, unminified,
-// runs in node:vm on the recording native host (scripts/check_bundle_host.ts) as a phone would
+// The boot check (check_bundle.ts): the exported Android production bundle, unminified,
+// runs in node:vm on the recording native host (host.ts) as a phone would
 // start it. It loads, Android's surface starts it (RN$AppRegistry.runApplication), the launch screen
 // draws, the launch timer moves it to the onboarding, a swipe and a tap on the start button to the
 // home screen, and the shop's web view is mounted with the home URL, the page script and the app's
@@ -8,14 +8,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 
-import { findNode, walk, type ShadowNode } from './check_bundle_fabric';
+import { findNode, walk, type ShadowNode } from './fabric';
 import {
   createHost,
   describe,
   PROCESS_LAUNCH_BEFORE_BUNDLE_MS,
   type Host,
   type NativeCall,
-} from './check_bundle_host';
+} from './host';
 
 export interface BootExpectations {
   /** `#RRGGBB`: the launch screen's background. */

@@ -3,14 +3,14 @@
 // as a development build's, and runs three checks on them.
 //
 //   1. left-out parts: no module reads a part of react-native that metro.config.js leaves out
-//      (scripts/check_bundle_left_out.ts), in either bundle;
+//      (left_out.ts), in either bundle;
 //   2. native surface: every native module, member and view the release bundle asks for is
 //      declared by the Android sources of the build, or listed as not on Android
-//      (scripts/check_bundle_native.ts);
+//      (native.ts);
 //   3. boot: the release bundle runs in node:vm on a recording native host from launch screen to
-//      home screen (scripts/check_bundle_boot.ts).
+//      home screen (boot.ts).
 //
-//   npx tsx scripts/check_bundle.ts [--dir <folder>] [--reuse] [--verbose]
+//   npx tsx tools/check_bundle/check_bundle.ts [--dir <folder>] [--reuse] [--verbose]
 //
 // --dir keeps the exports in <folder> (a temporary folder otherwise, removed afterwards); --reuse
 // takes the bundles already in it instead of exporting again.
@@ -20,15 +20,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { readStorefrontSettings } from '../app.config';
-import {
-  bootBundle,
-  callList,
-  shortTree,
-  type BootResult,
-  type ModuleCount,
-} from './check_bundle_boot';
-import { checkLeftOut, summarise, type LeftOutResult } from './check_bundle_left_out';
+import { readStorefrontSettings } from '../../app.config';
+import { bootBundle, callList, shortTree, type BootResult, type ModuleCount } from './boot';
+import { checkLeftOut, summarise, type LeftOutResult } from './left_out';
 import {
   checkNativeSurface,
   checkRecordedCalls,
@@ -37,8 +31,8 @@ import {
   NOT_ON_ANDROID,
   readAndroidSources,
   type SurfaceResult,
-} from './check_bundle_native';
-import { readBundle } from './check_bundle_reader';
+} from './native';
+import { readBundle } from './reader';
 
 export type Variant = 'release' | 'debug';
 
@@ -271,7 +265,7 @@ async function main(): Promise<number> {
       verbose: { type: 'boolean', default: false },
     },
   });
-  const projectRoot = path.resolve(__dirname, '..');
+  const projectRoot = path.resolve(__dirname, '..', '..');
   const outDir =
     values.dir !== undefined
       ? path.resolve(values.dir)

@@ -1,4 +1,4 @@
-// The Fabric UI manager of the recording host (scripts/check_bundle_host.ts): it keeps the shadow
+// The Fabric UI manager of the recording host (host.ts): it keeps the shadow
 // nodes React creates, clones and appends, and the tree of each root as it is committed, in view
 // names and props. Only what the renderer calls is here; any other member read fails.
 

@@ -1,4 +1,4 @@
-// The recording native host of the boot check (scripts/check_bundle_boot.ts): the globals that
+// The recording native host of the boot check (boot.ts): the globals that
 // React Native's Android runtime (bridgeless, Fabric, Hermes) and Expo's module registry give the
 // JavaScript, with a fake of each native module the app uses. Every native call is recorded.
 //
@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { FabricRecorder } from './check_bundle_fabric';
+import { FabricRecorder } from './fabric';
 
 export interface NativeCall {
   /** `turbo` (TurboModule proxy), `legacy` (NativeModules), `expo` (Expo module registry) or

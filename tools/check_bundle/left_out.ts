@@ -1,4 +1,4 @@
-// The check of left-out parts (scripts/check_bundle.ts): every property the bundle reads from
+// The check of left-out parts (check_bundle.ts): every property the bundle reads from
 // react-native's index and from Animated's exports, found through requires, Metro's and Babel's
 // interop helpers and the bindings they are kept in. metro.config.js hands the parts nothing reads
 // to metro/left_out.js, whose every read throws; a read of one of those names, or a use of either
@@ -14,7 +14,7 @@ import {
   where,
   type Bundle,
   type BundleModule,
-} from './check_bundle_reader';
+} from './reader';
 
 export const REACT_NATIVE_INDEX = 'node_modules/react-native/index.js';
 export const ANIMATED_EXPORTS = 'node_modules/react-native/Libraries/Animated/AnimatedExports.js';

@@ -1,4 +1,4 @@
-// The native surface contract (scripts/check_bundle.ts): every native module and native view the
+// The native surface contract (check_bundle.ts): every native module and native view the
 // bundle asks for, with the members it reads on each module, matched against the Android sources
 // the app's build compiles. A name or member that no Android source declares fails, unless
 // NOT_ON_ANDROID lists it with the reason the app does without it.
@@ -31,7 +31,7 @@ import {
   where,
   type Bundle,
   type BundleModule,
-} from './check_bundle_reader';
+} from './reader';
 
 /**
  * Names the bundle asks for that the Android build does not have, and members it reads that the

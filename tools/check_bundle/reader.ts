@@ -1,6 +1,6 @@
 // Reads an exported Metro bundle (unminified) into its modules: each module's id, its source path
 // and its dependencies, and the Babel path of its factory function, for the checks of
-// scripts/check_bundle.ts.
+// check_bundle.ts.
 //
 // A development bundle names each module's path in its define call; a production bundle does not,
 // and its path comes from the source map written beside it (`<bundle>.map`).

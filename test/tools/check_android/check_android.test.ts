@@ -9,10 +9,10 @@ import {
   prebuildScratchCopy,
   type ScratchProject,
   unappliedPatchLines,
-} from '../../scripts/check_android';
-import { parseStorefrontSettings } from '../../src/utils/storefront_settings';
+} from '../../../tools/check_android/check_android';
+import { parseStorefrontSettings } from '../../../src/utils/storefront_settings';
 
-const repoRoot = path.join(__dirname, '..', '..');
+const repoRoot = path.join(__dirname, '..', '..', '..');
 const example = JSON.parse(fs.readFileSync(path.join(repoRoot, 'storefront.json'), 'utf8'));
 const fixture = {
   ...example,

@@ -8,11 +8,11 @@ import {
   checkAndroidProject,
   prebuildScratchCopy,
   type ScratchProject,
-} from '../../scripts/check_android';
-import { parseStorefrontSettings } from '../../src/utils/storefront_settings';
+} from '../../../tools/check_android/check_android';
+import { parseStorefrontSettings } from '../../../src/utils/storefront_settings';
 
 // The generated project's storage, camera and location entries, for both location choices.
-const repoRoot = path.join(__dirname, '..', '..');
+const repoRoot = path.join(__dirname, '..', '..', '..');
 const example = JSON.parse(fs.readFileSync(path.join(repoRoot, 'storefront.json'), 'utf8'));
 const off = parseStorefrontSettings({ ...example, geolocation: false });
 const on = parseStorefrontSettings({ ...example, geolocation: true });

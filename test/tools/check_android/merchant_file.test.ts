@@ -1,11 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { checkAndroidProject, prebuildScratchCopy } from '../../scripts/check_android';
-import { parseStorefrontSettings } from '../../src/utils/storefront_settings';
+import {
+  checkAndroidProject,
+  prebuildScratchCopy,
+} from '../../../tools/check_android/check_android';
+import { parseStorefrontSettings } from '../../../src/utils/storefront_settings';
 
 // A shop that brings its own cloud settings file and a custom URL scheme.
-const repoRoot = path.join(__dirname, '..', '..');
+const repoRoot = path.join(__dirname, '..', '..', '..');
 const example = JSON.parse(fs.readFileSync(path.join(repoRoot, 'storefront.json'), 'utf8'));
 const fixture = {
   ...example,

@@ -9,17 +9,17 @@ import {
   exportBundles,
   modulesLine,
   type BundleChecks,
-} from '../../scripts/check_bundle';
-import { checkLeftOut } from '../../scripts/check_bundle_left_out';
+} from '../../../tools/check_bundle/check_bundle';
+import { checkLeftOut } from '../../../tools/check_bundle/left_out';
 import {
   checkNativeSurface,
   checkRecordedCalls,
   findNativeAsks,
   readAndroidSources,
-} from '../../scripts/check_bundle_native';
-import { readBundle } from '../../scripts/check_bundle_reader';
+} from '../../../tools/check_bundle/native';
+import { readBundle } from '../../../tools/check_bundle/reader';
 
-const repoRoot = path.join(__dirname, '..', '..');
+const repoRoot = path.join(__dirname, '..', '..', '..');
 const scratch: string[] = [];
 
 function tempDir(prefix: string): string {
