@@ -8,7 +8,7 @@ import type { BrowserTab } from './types';
 // provider's page is about to load the way back to the app (the same callbacks setting the app reads), the tab stops
 // it and the address comes back to the app, as the returning app link does today; nothing of it
 // loads in the tab, so the shop's state cookie is spent by the web view alone.
-// - In `npm run preview` the window's own tab does it (scripts/preview.ts), for any origin.
+// - In `npm run preview` the window's own tab does it (tools/preview/preview.ts), for any origin.
 // - Under `npm start` the tab is a browser page; the demo shop's server answers a page's
 //   (not a frame's) request for its callback with a stand-in that posts the address here
 //   (metro/shop_server.js), the only way a browser page can stop another origin's tab.

@@ -1,6 +1,6 @@
-// What `npm run preview` (scripts/preview.ts, over the browser's DevTools protocol) and the app
-// in its window tell each other, and what the script it adds to every frame of the shop
-// (scripts/preview_page_side.ts) posts to the app. Plain types only: both sides import them.
+// What `npm run preview` (tools/preview/preview.ts, over the browser's DevTools protocol) and
+// the app in its window tell each other, and what the script it adds to every frame of the shop
+// (tools/preview/page_side.ts) posts to the app. Plain types only: both sides import them.
 
 /** The window's own name for the app, set before the app's scripts run. */
 export const HOST_GLOBAL = '__previewHost';
