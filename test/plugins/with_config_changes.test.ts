@@ -1,6 +1,6 @@
 import { withHandledChanges } from '../../plugins/with_config_changes';
 
-// The generated manifest itself is checked by scripts/check_android.ts (CI).
+// The generated manifest itself is checked by tools/check_android/check_android.ts (CI).
 test.each<[string | undefined, string]>([
   [
     'keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode|smallestScreenSize|assetsPaths|locale|layoutDirection',
