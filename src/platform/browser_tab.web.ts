@@ -62,7 +62,8 @@ function browserPageTab(): BrowserTab {
     channel.onmessage = (event: MessageEvent) => {
       const url: unknown = (event.data as { url?: unknown } | null)?.url;
       // Only while a tab is open, and only the way back: nothing else comes in through here.
-      if (page === null || page.closed || typeof url !== 'string' || !isActiveSignInCallback(url)) return;
+      if (page === null || page.closed || typeof url !== 'string' || !isActiveSignInCallback(url))
+        return;
       log(`sign-in tab: the way back came without loading in the tab: ${url}`);
       handBack(url);
     };
