@@ -57,6 +57,20 @@ function superCall(superClass: string): string | undefined {
   return `super(${ctors[0].map(defaultArg).join(', ')});`;
 }
 
+/** Index past a class header's own type parameters (their bounds say `extends` too). */
+function afterTypeParams(header: string): number {
+  const m = /(?:class|interface|enum) [A-Za-z0-9_$]+/.exec(header);
+  if (!m) return 0;
+  let i = m.index + m[0].length;
+  if (header[i] !== '<') return i;
+  let depth = 0;
+  for (; i < header.length; i++) {
+    if (header[i] === '<') depth++;
+    else if (header[i] === '>' && --depth === 0) return i + 1;
+  }
+  return i;
+}
+
 /** Applies one round of fixes; returns what it left out (empty: nothing more it can do). */
 export function repairJava(diagnostics: Diagnostic[]): { leftOut: LeftOut[]; changes: number } {
   let changes = 0;
@@ -77,9 +91,14 @@ export function repairJava(diagnostics: Diagnostic[]): { leftOut: LeftOut[]; cha
       const header = HEADER.test(text);
       if (header) {
         // Supertypes first (a clash with a JDK interface), then the whole supertype list.
-        const stripped = text.includes(' implements ')
-          ? text.replace(/ implements [^{]*\{/, ' {')
-          : text.replace(/ extends [^{]*\{/, ' {');
+        const cut = afterTypeParams(text);
+        const head = text.slice(0, cut);
+        const rest = text.slice(cut);
+        const stripped =
+          head +
+          (rest.includes(' implements ')
+            ? rest.replace(/ implements [^{]*\{/, ' {')
+            : rest.replace(/ extends [^{]*\{/, ' {'));
         if (stripped !== text) {
           lines[i] = stripped;
           changed = true;
