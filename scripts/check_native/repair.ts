@@ -88,7 +88,7 @@ export function repairJava(diagnostics: Diagnostic[]): { leftOut: LeftOut[]; cha
       const i = d.line - 1;
       const text = lines[i];
       if (text === undefined || text.trimStart().startsWith('//')) continue;
-      const header = HEADER.test(text);
+      const header = HEADER.test(text) || text.trimEnd().endsWith('{');
       if (header) {
         // Supertypes first (a clash with a JDK interface), then the whole supertype list.
         const cut = afterTypeParams(text);
@@ -103,7 +103,17 @@ export function repairJava(diagnostics: Diagnostic[]): { leftOut: LeftOut[]; cha
           lines[i] = stripped;
           changed = true;
           leftOut.push({ file, declaration: text.trim(), reason: d.message });
+          continue;
         }
+        // Nothing to strip: the whole class is left out.
+        const indent = text.replace(/\S.*$/, '');
+        let end = lines.findIndex((l, k) => k > i && l === `${indent}}`);
+        if (end < 0) end = i;
+        for (let k = i; k <= end; k++) {
+          if (!lines[k].trimStart().startsWith('//')) lines[k] = `${indent}// left out: ${lines[k].trim()}`;
+        }
+        changed = true;
+        leftOut.push({ file, declaration: text.trim(), reason: d.message });
         continue;
       }
       const isCtorProblem =
