@@ -307,6 +307,7 @@ export function javaType(t: string, mode: 'plain' | 'generic' | 'super' = 'plain
 }
 
 const NUMBER = 'number';
+const NUMBER_ARRAY = 'androidNative.Array<number>';
 
 function literalType(lit: string): string {
   if (lit.startsWith('"')) return 'java.lang.String';
@@ -370,7 +371,43 @@ interface WriteContext {
   extra: ExtraMembers;
 }
 
+const ANNOTATION_OBJECT_METHODS = new Set(['annotationType', 'equals', 'hashCode', 'toString']);
+
+/** An annotation type (an interface extending Annotation): its elements, each with a default. */
+function writeAnnotation(cls: ApiClass, indent: string): string {
+  const out = [`${indent}public @interface ${cls.name} {`];
+  for (const m of cls.members) {
+    if (
+      m.kind !== 'method' ||
+      m.isStatic ||
+      ANNOTATION_OBJECT_METHODS.has(m.name) ||
+      m.params.length
+    )
+      continue;
+    const type = javaType(m.type);
+    const base = type.replace(/\[\]$/, '');
+    let value: string | undefined;
+    if (type.endsWith('[]')) value = '{}';
+    else if (type === 'java.lang.String') value = '""';
+    else if (type === 'boolean') value = 'false';
+    else if (type === 'int') value = '0';
+    else if (base.startsWith('java.lang.Class')) value = 'Object.class';
+    if (value === undefined) continue;
+    out.push(
+      `${indent}  ${type.replace(/^java\.lang\.Class<.*>/, 'java.lang.Class<?>')} ${m.name}() default ${value};`,
+    );
+  }
+  out.push(`${indent}}`);
+  return out.join('\n');
+}
+
 function writeClass(cls: ApiClass, ctx: WriteContext, nested: ApiClass[], indent: string): string {
+  if (
+    cls.isInterface &&
+    cls.superTypes.some((t) => t.startsWith('java.lang.annotation.Annotation'))
+  ) {
+    return writeAnnotation(cls, indent);
+  }
   const out: string[] = [];
   const enumLike = isEnum(cls);
   const kind = cls.isInterface ? 'interface' : enumLike ? 'enum' : 'class';
@@ -429,12 +466,19 @@ function writeClass(cls: ApiClass, ctx: WriteContext, nested: ApiClass[], indent
       continue;
     }
     const variants: string[][] = [m.params.map((p) => javaType(p.type))];
-    if (m.params.some((p) => p.type.replace(/\s*\|\s*null$/, '') === NUMBER)) {
+    const bare = (p: ApiParam) => p.type.replace(/\s*\|\s*null$/, '');
+    if (m.params.some((p) => bare(p) === NUMBER)) {
       variants.push(
-        m.params.map((p) =>
-          p.type.replace(/\s*\|\s*null$/, '') === NUMBER ? 'java.lang.Number' : javaType(p.type),
-        ),
+        m.params.map((p) => (bare(p) === NUMBER ? 'java.lang.Number' : javaType(p.type))),
       );
+    }
+    // A number array is int[], byte[], float[] or long[] in Java: one overload for each.
+    if (m.params.some((p) => bare(p) === NUMBER_ARRAY)) {
+      for (const element of ['byte', 'float', 'long']) {
+        variants.push(
+          m.params.map((p) => (bare(p) === NUMBER_ARRAY ? `${element}[]` : javaType(p.type))),
+        );
+      }
     }
     variants.forEach((declared, variant) => {
       let types = declared;

@@ -23,7 +23,21 @@ function next(ctx: Ctx, i: number): number {
 function mentions(ctx: Ctx, from: number, to: number): boolean {
   for (let k = from; k < to; k++) {
     const t = ctx.tokens[k];
-    if (t.kind === 'ident' && ctx.unavailable.has(t.text) && at(ctx, k - 1) !== '.' && at(ctx, k - 1) !== '@') return true;
+    if (t.text === '@') {
+      // An annotation (its arguments too) is dropped from the stub: what it names does not matter.
+      k++;
+      while (at(ctx, k + 1) === '.') k += 2;
+      const n = next(ctx, k + 1);
+      if (at(ctx, n) === '(') k = skipGroup(ctx.tokens, n) - 1;
+      continue;
+    }
+    if (
+      t.kind === 'ident' &&
+      ctx.unavailable.has(t.text) &&
+      at(ctx, k - 1) !== '.' &&
+      at(ctx, k - 1) !== '@'
+    )
+      return true;
   }
   return false;
 }
@@ -42,7 +56,8 @@ function strip(ctx: Ctx, from: number, to: number): Token[] {
       let end = m + 1;
       let n = next(ctx, end);
       if (at(ctx, n) === '(') end = skipGroup(ctx.tokens, n);
-      if (KEPT_ANNOTATIONS.has(name)) out.push(...ctx.tokens.slice(k, end).filter((x) => x.kind !== 'newline'));
+      if (KEPT_ANNOTATIONS.has(name))
+        out.push(...ctx.tokens.slice(k, end).filter((x) => x.kind !== 'newline'));
       void nameStart;
       n = end;
       k = n - 1;
@@ -123,7 +138,10 @@ function body(ctx: Ctx, i: number, indent: string, kind: string, className: stri
     const words = header.map((h) => h.text);
     const hidden =
       words.includes('private') ||
-      (!words.includes('public') && !words.includes('protected') && kind !== 'interface' && kind !== '@interface');
+      (!words.includes('public') &&
+        !words.includes('protected') &&
+        kind !== 'interface' &&
+        kind !== '@interface');
     if (isType) {
       const end = skipGroup(tokens, headerEnd);
       const name = words[words.indexOf(typeKind.replace('@', '')) + 1] ?? '';
@@ -139,7 +157,10 @@ function body(ctx: Ctx, i: number, indent: string, kind: string, className: stri
       continue;
     }
     // Initializer blocks.
-    if (at(ctx, headerEnd) === '{' && (words.length === 0 || (words.length === 1 && words[0] === 'static'))) {
+    if (
+      at(ctx, headerEnd) === '{' &&
+      (words.length === 0 || (words.length === 1 && words[0] === 'static'))
+    ) {
       i = skipGroup(tokens, headerEnd);
       continue;
     }
@@ -166,7 +187,11 @@ function body(ctx: Ctx, i: number, indent: string, kind: string, className: stri
       continue;
     }
     const text = join(header);
-    const isAbstract = words.includes('abstract') || ((kind === 'interface' || kind === '@interface') && !words.includes('default') && !words.includes('static'));
+    const isAbstract =
+      words.includes('abstract') ||
+      ((kind === 'interface' || kind === '@interface') &&
+        !words.includes('default') &&
+        !words.includes('static'));
     if (isMethod) {
       if (at(ctx, headerEnd) === ';' || isAbstract) ctx.out.push(`${indent}${text};`);
       else {
@@ -184,7 +209,11 @@ function body(ctx: Ctx, i: number, indent: string, kind: string, className: stri
         ctx.out.push(`${indent}${text} { ${first}throw new RuntimeException("stub"); }`);
       }
     } else {
-      const isConstant = words.includes('static') && words.includes('final') && /^[-\w."' +|<>()]*$/.test(init) && init !== '';
+      const isConstant =
+        words.includes('static') &&
+        words.includes('final') &&
+        /^[-\w."' +|<>()]*$/.test(init) &&
+        init !== '';
       if (isConstant) ctx.out.push(`${indent}${text} = ${init};`);
       else if (kind === 'interface') ctx.out.push(`${indent}${text} = ${init || 'null'};`);
       else ctx.out.push(`${indent}${text.replace(/\bfinal\s+/, '')};`);
@@ -194,7 +223,10 @@ function body(ctx: Ctx, i: number, indent: string, kind: string, className: stri
   return i;
 }
 
-export function javaStub(src: string, unavailable: Set<string>): { text: string; skipped: string[] } {
+export function javaStub(
+  src: string,
+  unavailable: Set<string>,
+): { text: string; skipped: string[] } {
   const tokens = tokenize(src);
   const ctx: Ctx = { tokens, out: [], unavailable, skipped: [] };
   let i = 0;

@@ -5,16 +5,53 @@
 import { join, skipAngles, skipGroup, type Token, tokenize } from './tokens';
 
 const MODIFIERS = new Set([
-  'public', 'private', 'protected', 'internal', 'open', 'abstract', 'final', 'override', 'sealed',
-  'data', 'enum', 'annotation', 'inner', 'inline', 'value', 'companion', 'lateinit', 'const',
-  'suspend', 'tailrec', 'operator', 'infix', 'external', 'expect', 'actual', 'noinline',
-  'crossinline', 'vararg', 'reified', 'fun',
+  'public',
+  'private',
+  'protected',
+  'internal',
+  'open',
+  'abstract',
+  'final',
+  'override',
+  'sealed',
+  'data',
+  'enum',
+  'annotation',
+  'inner',
+  'inline',
+  'value',
+  'companion',
+  'lateinit',
+  'const',
+  'suspend',
+  'tailrec',
+  'operator',
+  'infix',
+  'external',
+  'expect',
+  'actual',
+  'noinline',
+  'crossinline',
+  'vararg',
+  'reified',
+  'fun',
 ]);
-const KEPT_ANNOTATIONS = new Set(['JvmStatic', 'JvmField', 'JvmOverloads', 'JvmName', 'Throws', 'Deprecated', 'JvmSuppressWildcards', 'JvmWildcard']);
+const KEPT_ANNOTATIONS = new Set([
+  'JvmStatic',
+  'JvmField',
+  'JvmOverloads',
+  'JvmName',
+  'Throws',
+  'Deprecated',
+  'JvmSuppressWildcards',
+  'JvmWildcard',
+]);
 
 interface Ctx {
   tokens: Token[];
   out: string[];
+  /** The class whose body is being read, as its members' type (with its type parameters). */
+  className?: string;
   /** Names a declaration may not mention (their imports were left out). */
   unavailable: Set<string>;
   skipped: string[];
@@ -60,7 +97,11 @@ function expressionEnd(ctx: Ctx, i: number, stopAt: string[] = []): number {
       i = skipGroup(tokens, i);
       continue;
     }
-    if (t.kind === 'punct' && (t.text === ')' || t.text === ']' || t.text === '}' || t.text === ';')) return i;
+    if (
+      t.kind === 'punct' &&
+      (t.text === ')' || t.text === ']' || t.text === '}' || t.text === ';')
+    )
+      return i;
     if (stopAt.includes(t.text)) return i;
     if (t.kind === 'newline') {
       // Continues on the next line when this line ends in an operator or the next starts with one.
@@ -69,7 +110,29 @@ function expressionEnd(ctx: Ctx, i: number, stopAt: string[] = []): number {
       while (tokens[j]?.kind === 'newline') j++;
       const next = tokens[j]?.text ?? '';
       const continues =
-        ['.', '?.', '?:', '&&', '||', '+', '-', '*', '/', '=', '->', ',', '(', 'as', 'is', 'in', ':', '..', '==', '!=', '<', '>'].includes(prev) ||
+        [
+          '.',
+          '?.',
+          '?:',
+          '&&',
+          '||',
+          '+',
+          '-',
+          '*',
+          '/',
+          '=',
+          '->',
+          ',',
+          '(',
+          'as',
+          'is',
+          'in',
+          ':',
+          '..',
+          '==',
+          '!=',
+          'where',
+        ].includes(prev) ||
         ['.', '?.', '?:', '&&', '||', '->', 'as', '..', '==', '!=', 'else', ':'].includes(next);
       if (!continues) return i;
       i = j;
@@ -80,10 +143,29 @@ function expressionEnd(ctx: Ctx, i: number, stopAt: string[] = []): number {
   return i;
 }
 
+function oneLine(ctx: Ctx, from: number, to: number): boolean {
+  for (let k = from; k < to; k++) if (ctx.tokens[k].kind === 'newline') return false;
+  return true;
+}
+
 function mentionsUnavailable(ctx: Ctx, from: number, to: number): boolean {
   for (let k = from; k < to; k++) {
     const t = ctx.tokens[k];
-    if (t.kind === 'ident' && ctx.unavailable.has(t.text) && at(ctx, k - 1) !== '.' && at(ctx, k - 1) !== '@') return true;
+    if (t.text === '@') {
+      // Annotations are dropped from the stub (except the JVM ones, which name nothing).
+      k++;
+      if (at(ctx, k + 1) === ':') k += 2;
+      while (at(ctx, k + 1) === '.') k += 2;
+      if (at(ctx, k + 1) === '(') k = skipGroup(ctx.tokens, k + 1) - 1;
+      continue;
+    }
+    if (
+      t.kind === 'ident' &&
+      ctx.unavailable.has(t.text) &&
+      at(ctx, k - 1) !== '.' &&
+      at(ctx, k - 1) !== '@'
+    )
+      return true;
   }
   return false;
 }
@@ -106,6 +188,15 @@ function inferType(ctx: Ctx, from: number, to: number): string | undefined {
     return inferType(ctx, from + 1, to);
   }
   if (toks.length > 0 && toks.every((t) => t.kind === 'string' || t.text === '+')) return 'String';
+  // `= apply { ... }` returns the class itself.
+  if (
+    ctx.className &&
+    ['apply', 'also'].includes(toks[0]?.text ?? '') &&
+    toks[1]?.text === '{' &&
+    toks[toks.length - 1].text === '}'
+  ) {
+    return ctx.className;
+  }
   // A constructor call: Name(...) or a.b.Name(...) with nothing after it.
   let k = 0;
   const name: string[] = [];
@@ -126,12 +217,38 @@ function inferType(ctx: Ctx, from: number, to: number): string | undefined {
       else if (toks[end].text === ')' && --depth === 0) break;
     }
     if (end === toks.length - 1) return name.join('');
+    // Name(...).also { ... } and .apply { ... } keep the receiver's type.
+    if (
+      toks[end + 1]?.text === '.' &&
+      ['also', 'apply'].includes(toks[end + 2]?.text ?? '') &&
+      toks[end + 3]?.text === '{' &&
+      toks[toks.length - 1].text === '}'
+    ) {
+      let d = 0;
+      let close = end + 3;
+      for (; close < toks.length; close++) {
+        if (toks[close].text === '{') d++;
+        else if (toks[close].text === '}' && --d === 0) break;
+      }
+      if (close === toks.length - 1) return name.join('');
+    }
   }
   return undefined;
 }
 
 /** Parameters with their default values replaced by TODO() and annotations dropped. */
-function params(ctx: Ctx, open: number, close: number): string {
+/** Whether a default value is a constant the stub may keep as it stands. */
+function constantDefault(toks: Token[]): boolean {
+  return toks.every(
+    (t) =>
+      t.kind === 'number' ||
+      t.kind === 'string' ||
+      ['-', '.', 'true', 'false', 'null'].includes(t.text) ||
+      (t.kind === 'ident' && /^[A-Z_][A-Za-z0-9_]*$/.test(t.text)),
+  );
+}
+
+function params(ctx: Ctx, open: number, close: number, keepDefaults = false): string {
   const parts: string[] = [];
   let depth = 0;
   let current: Token[] = [];
@@ -155,7 +272,9 @@ function params(ctx: Ctx, open: number, close: number): string {
         continue;
       }
       if (toks[k].text === '=' && depth === 0) {
-        kept.push(toks[k], { text: 'TODO()', kind: 'ident', line: 0 });
+        const value = toks.slice(k + 1);
+        if (keepDefaults || constantDefault(value)) kept.push(...toks.slice(k));
+        else kept.push(toks[k], { text: 'TODO()', kind: 'ident', line: 0 });
         break;
       }
       kept.push(toks[k]);
@@ -166,7 +285,7 @@ function params(ctx: Ctx, open: number, close: number): string {
     const t = ctx.tokens[k];
     if (t.kind === 'punct' && ['(', '[', '{', '<'].includes(t.text)) depth++;
     if (t.kind === 'punct' && [')', ']', '}', '>'].includes(t.text)) depth--;
-    if (t.text === '->' ) {
+    if (t.text === '->') {
       current.push(t);
       continue;
     }
@@ -181,7 +300,13 @@ function params(ctx: Ctx, open: number, close: number): string {
 }
 
 /** Parses declarations from i until a closing '}' (or the end); appends stub lines. */
-function declarations(ctx: Ctx, i: number, indent: string, inInterface: boolean, inEnum: boolean): number {
+function declarations(
+  ctx: Ctx,
+  i: number,
+  indent: string,
+  inInterface: boolean,
+  inEnum: boolean,
+): number {
   const { tokens } = ctx;
   if (inEnum) i = enumEntries(ctx, i, indent);
   while (i < tokens.length) {
@@ -202,13 +327,19 @@ function declarations(ctx: Ctx, i: number, indent: string, inInterface: boolean,
     }
     const kw = at(ctx, i);
     const hidden = mods.includes('private') || mods.includes('internal');
-    const prefix = [...ann.text, ...mods.filter((m) => m !== 'fun' || kw === 'interface')];
+    // `external` (a JNI body) is dropped: the stub's body stands in for it.
+    const prefix = [
+      ...ann.text,
+      ...mods.filter((m) => (m !== 'fun' || kw === 'interface') && m !== 'external'),
+    ];
     if (kw === 'package' || kw === 'import') {
-      const end = expressionEnd(ctx, i);
+      let end = i;
+      while (end < tokens.length && tokens[end].kind !== 'newline' && at(ctx, end) !== ';') end++;
       const text = join(tokens.slice(i, end));
       if (kw === 'import' && mentionsUnavailableImport(ctx, text)) {
         // recorded by the caller's import filter
-      } else ctx.out.push(`${ann.text.filter((a) => a.startsWith('@file')).join(' ')} ${text}`.trim());
+      } else
+        ctx.out.push(`${ann.text.filter((a) => a.startsWith('@file')).join(' ')} ${text}`.trim());
       i = end;
       continue;
     }
@@ -226,7 +357,8 @@ function declarations(ctx: Ctx, i: number, indent: string, inInterface: boolean,
     }
     if (kw === 'typealias') {
       const end = expressionEnd(ctx, i);
-      if (!hidden && !mentionsUnavailable(ctx, i, end)) ctx.out.push(`${indent}${[...prefix, join(tokens.slice(i, end))].join(' ')}`);
+      if (!hidden && !mentionsUnavailable(ctx, i, end))
+        ctx.out.push(`${indent}${[...prefix, join(tokens.slice(i, end))].join(' ')}`);
       i = end;
       continue;
     }
@@ -269,7 +401,12 @@ function declarations(ctx: Ctx, i: number, indent: string, inInterface: boolean,
 }
 
 function mentionsUnavailableImport(ctx: Ctx, text: string): boolean {
-  const name = text.replace(/^import\s+/, '').replace(/\s+as\s+\w+$/, '').split('.').pop() ?? '';
+  const name =
+    text
+      .replace(/^import\s+/, '')
+      .replace(/\s+as\s+\w+$/, '')
+      .split('.')
+      .pop() ?? '';
   return ctx.unavailable.has(name) || ctx.unavailable.has(text.replace(/^import\s+/, ''));
 }
 
@@ -319,7 +456,14 @@ function enumEntries(ctx: Ctx, i: number, indent: string): number {
   return i;
 }
 
-function classDecl(ctx: Ctx, i: number, indent: string, prefix: string[], hidden: boolean, start: number): number {
+function classDecl(
+  ctx: Ctx,
+  i: number,
+  indent: string,
+  prefix: string[],
+  hidden: boolean,
+  start: number,
+): number {
   const { tokens } = ctx;
   const kw = at(ctx, i);
   let j = i + 1;
@@ -334,13 +478,17 @@ function classDecl(ctx: Ctx, i: number, indent: string, prefix: string[], hidden
   const ctorMods: string[] = [];
   const ctorAnn = readAnnotations(ctx, k);
   k = ctorAnn.next;
-  while (['private', 'protected', 'internal', 'public'].includes(at(ctx, k))) ctorMods.push(at(ctx, k++));
+  while (['private', 'protected', 'internal', 'public'].includes(at(ctx, k)))
+    ctorMods.push(at(ctx, k++));
   if (at(ctx, k) === 'constructor') k++;
   let ctor = '';
   if (at(ctx, k) === '(') {
     const close = skipGroup(tokens, k) - 1;
-    const vis = ctorMods.includes('private') || ctorMods.includes('internal') ? 'private ' : ctorMods.join(' ');
-    ctor = `${vis ? `${vis.trim()} constructor` : ''}(${params(ctx, k, close)})`;
+    const vis =
+      ctorMods.includes('private') || ctorMods.includes('internal')
+        ? 'private '
+        : ctorMods.join(' ');
+    ctor = `${vis ? `${vis.trim()} constructor` : ''}(${params(ctx, k, close, prefix.includes('annotation'))})`;
     j = close + 1;
   }
   const headerStart = i;
@@ -361,11 +509,16 @@ function classDecl(ctx: Ctx, i: number, indent: string, prefix: string[], hidden
     m = j;
     while (ctx.tokens[m]?.kind === 'newline') m++;
   }
-  const typeParams = join(tokens.slice(i + 2, tokens.findIndex((t, x) => x > i + 1 && x <= j) === -1 ? i + 2 : i + 2)).length ? '' : '';
+  const typeParams = join(
+    tokens.slice(i + 2, tokens.findIndex((t, x) => x > i + 1 && x <= j) === -1 ? i + 2 : i + 2),
+  ).length
+    ? ''
+    : '';
   void typeParams;
   const head = join(tokens.slice(headerStart, headerStart + (name ? 2 : 1)));
   let tp = '';
-  if (name && at(ctx, headerStart + 2) === '<') tp = join(tokens.slice(headerStart + 2, skipAngles(tokens, headerStart + 2)));
+  if (name && at(ctx, headerStart + 2) === '<')
+    tp = join(tokens.slice(headerStart + 2, skipAngles(tokens, headerStart + 2)));
   const skip = hidden || mentionsUnavailable(ctx, start, j);
   const isInterface = kw === 'interface';
   const isEnum = prefix.includes('enum');
@@ -376,12 +529,30 @@ function classDecl(ctx: Ctx, i: number, indent: string, prefix: string[], hidden
       return bodyEnd;
     }
     ctx.out.push(`${indent}${[...prefix, `${head}${tp}${ctor}${superText}`].join(' ')} {`);
+    const outer = ctx.className;
+    ctx.className = name ? `${name}${typeArgs(tp)}` : outer;
     const end = declarations(ctx, m + 1, indent + '  ', isInterface, isEnum);
+    ctx.className = outer;
     ctx.out.push(`${indent}}`);
     return Math.max(end + 1, bodyEnd);
   }
   if (!skip) ctx.out.push(`${indent}${[...prefix, `${head}${tp}${ctor}${superText}`].join(' ')}`);
   return j;
+}
+
+/** `<T : View, out R>` as type arguments: `<T, R>`. */
+function typeArgs(tp: string): string {
+  if (!tp) return '';
+  const names = tp
+    .slice(1, -1)
+    .split(',')
+    .map((p) =>
+      p
+        .replace(/\b(in|out|reified)\s+/g, '')
+        .split(':')[0]
+        .trim(),
+    );
+  return `<${names.join(', ')}>`;
 }
 
 /** Supertypes with their constructor arguments as TODO()s (the stub's own parameters may not do). */
@@ -390,15 +561,15 @@ function superTypes(ctx: Ctx, from: number, to: number): string {
   let k = from;
   while (k < to) {
     const s = k;
-    while (k < to && !(at(ctx, k) === ',' )) {
+    while (k < to && !(at(ctx, k) === ',')) {
       if (at(ctx, k) === '<') {
         k = skipAngles(ctx.tokens, k);
         continue;
       }
       if (at(ctx, k) === '(') {
+        // The superclass's constructor call as the source makes it (TODO()s would be ambiguous).
         const end = skipGroup(ctx.tokens, k);
-        const n = countArgs(ctx, k, end - 1);
-        parts.push(join(ctx.tokens.slice(s, k)) + `(${Array(n).fill('TODO()').join(', ')})`);
+        parts.push(join(ctx.tokens.slice(s, end)));
         k = end;
         while (k < to && at(ctx, k) !== ',') k++;
         break;
@@ -410,7 +581,10 @@ function superTypes(ctx: Ctx, from: number, to: number): string {
       }
       k++;
     }
-    if (parts.length === 0 || !parts[parts.length - 1].startsWith(join(ctx.tokens.slice(s, s + 1)))) {
+    if (
+      parts.length === 0 ||
+      !parts[parts.length - 1].startsWith(join(ctx.tokens.slice(s, s + 1)))
+    ) {
       const text = join(ctx.tokens.slice(s, k)).trim();
       if (text) parts.push(text);
     }
@@ -419,7 +593,15 @@ function superTypes(ctx: Ctx, from: number, to: number): string {
   return parts.join(', ');
 }
 
-function funDecl(ctx: Ctx, i: number, indent: string, prefix: string[], hidden: boolean, inInterface: boolean, start: number): number {
+function funDecl(
+  ctx: Ctx,
+  i: number,
+  indent: string,
+  prefix: string[],
+  hidden: boolean,
+  inInterface: boolean,
+  start: number,
+): number {
   const { tokens } = ctx;
   let j = i + 1;
   if (at(ctx, j) === '<') j = skipAngles(tokens, j);
@@ -463,7 +645,15 @@ function funDecl(ctx: Ctx, i: number, indent: string, prefix: string[], hidden: 
     j = exprTo;
   }
   if (hidden) return j;
-  if (mentionsUnavailable(ctx, start, close + 1) || (ret && mentionsUnavailable(ctx, close + 1, j > close + 1 ? Math.min(j, close + 1 + ret.length) : close + 1))) {
+  if (
+    mentionsUnavailable(ctx, start, close + 1) ||
+    (ret &&
+      mentionsUnavailable(
+        ctx,
+        close + 1,
+        j > close + 1 ? Math.min(j, close + 1 + ret.length) : close + 1,
+      ))
+  ) {
     ctx.skipped.push(`fun ${sig}: names a left-out type`);
     return j;
   }
@@ -477,7 +667,12 @@ function funDecl(ctx: Ctx, i: number, indent: string, prefix: string[], hidden: 
       if (inferred) {
         ret = inferred;
         tail = ' = TODO()';
-      } else tail = ` = ${join(tokens.slice(exprFrom, exprTo))}`;
+      } else if (oneLine(ctx, exprFrom, exprTo))
+        tail = ` = ${join(tokens.slice(exprFrom, exprTo))}`;
+      else {
+        ctx.skipped.push(`fun ${sig}: no declared type`);
+        return j;
+      }
     }
   }
   const line = `${[...prefix, `${sig}(${ps})${ret ? `: ${ret}` : ''}${where}${tail}`].join(' ')}`;
@@ -485,13 +680,25 @@ function funDecl(ctx: Ctx, i: number, indent: string, prefix: string[], hidden: 
   return j;
 }
 
-function propDecl(ctx: Ctx, i: number, indent: string, prefix: string[], hidden: boolean, inInterface: boolean, start: number): number {
+function propDecl(
+  ctx: Ctx,
+  i: number,
+  indent: string,
+  prefix: string[],
+  hidden: boolean,
+  inInterface: boolean,
+  start: number,
+): number {
   const { tokens } = ctx;
   let j = i + 1;
   if (at(ctx, j) === '<') j = skipAngles(tokens, j);
   // Receiver and name, up to ':' '=' 'by' or the line's end.
   const nameStart = j;
-  while (j < tokens.length && tokens[j].kind !== 'newline' && ![':', '=', 'by', ';', '}'].includes(at(ctx, j))) {
+  while (
+    j < tokens.length &&
+    tokens[j].kind !== 'newline' &&
+    ![':', '=', 'by', ';', '}'].includes(at(ctx, j))
+  ) {
     if (at(ctx, j) === '<') j = skipAngles(tokens, j);
     else if (at(ctx, j) === '(') j = skipGroup(tokens, j);
     else j++;
@@ -522,11 +729,17 @@ function propDecl(ctx: Ctx, i: number, indent: string, prefix: string[], hidden:
     const a = readAnnotations(ctx, k);
     k = a.next;
     const vis: string[] = [];
-    while (['private', 'protected', 'internal', 'public', 'inline', 'override', 'open'].includes(at(ctx, k))) vis.push(at(ctx, k++));
+    while (
+      ['private', 'protected', 'internal', 'public', 'inline', 'override', 'open'].includes(
+        at(ctx, k),
+      )
+    )
+      vis.push(at(ctx, k++));
     if (at(ctx, k) !== 'get' && at(ctx, k) !== 'set') break;
     const which = at(ctx, k);
     if (which === 'get') hasGetter = true;
-    if (which === 'set' && vis.length) setterVisibility = vis.filter((v) => v !== 'inline').join(' ');
+    if (which === 'set' && vis.length)
+      setterVisibility = vis.filter((v) => v !== 'inline').join(' ');
     k++;
     if (at(ctx, k) === '(') k = skipGroup(tokens, k);
     if (at(ctx, k) === ':') k = expressionEnd(ctx, k + 1, ['=', '{']);
@@ -546,7 +759,9 @@ function propDecl(ctx: Ctx, i: number, indent: string, prefix: string[], hidden:
   const abstract = prefix.includes('abstract') || (inInterface && !init && !hasGetter);
   const isExtension = /\./.test(sig.replace(/^va[lr]\s*(<[^>]*>)?\s*/, ''));
   if (isConst && init) {
-    ctx.out.push(`${indent}${[...prefix, `${sig}${type ? `: ${type}` : ''} = ${join(tokens.slice(init[0], init[1]))}`].join(' ')}`);
+    ctx.out.push(
+      `${indent}${[...prefix, `${sig}${type ? `: ${type}` : ''} = ${join(tokens.slice(init[0], init[1]))}`].join(' ')}`,
+    );
     return j;
   }
   if (!type && init) {
@@ -557,7 +772,13 @@ function propDecl(ctx: Ctx, i: number, indent: string, prefix: string[], hidden:
         return j;
       }
       // Untyped: the initializer as it stands (a compile error leaves it out).
-      ctx.out.push(`${indent}${[...prefix, `${sig} = ${join(tokens.slice(init[0], init[1]))}`].join(' ')}`);
+      if (!oneLine(ctx, init[0], init[1])) {
+        ctx.skipped.push(`${sig}: no declared type`);
+        return j;
+      }
+      ctx.out.push(
+        `${indent}${[...prefix, `${sig} = ${join(tokens.slice(init[0], init[1]))}`].join(' ')}`,
+      );
       return j;
     }
   }
@@ -569,8 +790,10 @@ function propDecl(ctx: Ctx, i: number, indent: string, prefix: string[], hidden:
   let line: string;
   if (abstract) line = `${sig}: ${type}`;
   else if (prefix.includes('lateinit')) line = `${sig}: ${type}`;
-  else if (inInterface || isExtension) line = `${sig}: ${type} get() = TODO()${isVar ? '; set(value) {}' : ''}`;
-  else line = `${sig}: ${type} = TODO()${isVar && setterVisibility ? `; ${setterVisibility} set` : ''}`;
+  else if (inInterface || isExtension)
+    line = `${sig}: ${type} get() = TODO()${isVar ? '; set(value) {}' : ''}`;
+  else
+    line = `${sig}: ${type} = TODO()${isVar && setterVisibility ? `; ${setterVisibility} set` : ''}`;
   ctx.out.push(`${indent}${[...mods, line].join(' ')}`);
   return j;
 }
@@ -585,7 +808,9 @@ export interface KotlinStub {
 /** The package and imports of a Kotlin or Java file (for the import filter). */
 export function headerOf(src: string): { packageName: string; imports: string[] } {
   const packageName = /^\s*package\s+([\w.]+)/m.exec(src)?.[1] ?? '';
-  const imports = [...src.matchAll(/^\s*import\s+(static\s+)?([\w.]+(?:\.\*)?)(?:\s+as\s+(\w+))?/gm)].map((m) => m[2] + (m[3] ? ` as ${m[3]}` : ''));
+  const imports = [
+    ...src.matchAll(/^\s*import\s+(static\s+)?([\w.]+(?:\.\*)?)(?:\s+as\s+(\w+))?/gm),
+  ].map((m) => m[2] + (m[3] ? ` as ${m[3]}` : ''));
   return { packageName, imports };
 }
 

@@ -110,7 +110,8 @@ export function repairJava(diagnostics: Diagnostic[]): { leftOut: LeftOut[]; cha
         let end = lines.findIndex((l, k) => k > i && l === `${indent}}`);
         if (end < 0) end = i;
         for (let k = i; k <= end; k++) {
-          if (!lines[k].trimStart().startsWith('//')) lines[k] = `${indent}// left out: ${lines[k].trim()}`;
+          if (!lines[k].trimStart().startsWith('//'))
+            lines[k] = `${indent}// left out: ${lines[k].trim()}`;
         }
         changed = true;
         leftOut.push({ file, declaration: text.trim(), reason: d.message });

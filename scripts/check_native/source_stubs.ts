@@ -17,7 +17,10 @@ export interface SourceSet {
 export function sourceSets(root: string): SourceSet[] {
   const nm = path.join(root, 'node_modules');
   return [
-    { label: 'react-native', dirs: [path.join(nm, 'react-native', 'ReactAndroid', 'src', 'main', 'java')] },
+    {
+      label: 'react-native',
+      dirs: [path.join(nm, 'react-native', 'ReactAndroid', 'src', 'main', 'java')],
+    },
     {
       label: 'expo-modules-core',
       dirs: [
@@ -55,14 +58,25 @@ export class Universe {
 
   addSource(src: string): void {
     const { packageName } = headerOf(src);
-    for (const m of src.matchAll(TOP_LEVEL)) this.addClass(`${packageName}.${m[1]}`);
+    for (const m of src.matchAll(TOP_LEVEL)) {
+      // A private or internal declaration is not in the stubs (no other module sees it).
+      if (
+        /\b(private|internal)\s/.test(m[0]) ||
+        (/\bclass\b|\binterface\b/.test(m[0]) &&
+          src.includes(`package ${packageName};`) &&
+          !/\bpublic\b/.test(m[0]))
+      )
+        continue;
+      this.addClass(`${packageName}.${m[1]}`);
+    }
   }
 
   /** Whether an import (a.b.C, a.b.*, a.b.C.D) names something on the class path. */
   has(importPath: string): boolean {
     const p = importPath.replace(/\s+as\s+\w+$/, '');
-    if (/^(java|javax|kotlin)\./.test(p)) return true;
-    if (p.endsWith('.*')) return this.packages.has(p.slice(0, -2)) || this.classes.has(p.slice(0, -2));
+    if (/^(java|javax(?!\.annotation\.)|kotlin)\./.test(p)) return true;
+    if (p.endsWith('.*'))
+      return this.packages.has(p.slice(0, -2)) || this.classes.has(p.slice(0, -2));
     const parts = p.split('.');
     for (let i = parts.length; i > 1; i--) {
       if (this.classes.has(parts.slice(0, i).join('.'))) return true;
@@ -91,6 +105,22 @@ export interface StubBuild {
   rounds: number;
 }
 
+/** The class header with its primary constructor, else its supertypes' arguments, taken out. */
+export function lighterHeader(header: string): string | undefined {
+  const m =
+    /^(\s*)(.*?\b(?:class|object|interface) [A-Za-z0-9_`]+)(<[^(]*?>)?((?:\s*(?:private|protected|internal|public)?\s*constructor)?\s*\((.*?)\))?(\s*:.*)? \{$/.exec(
+      header,
+    );
+  if (!m) return undefined;
+  const [, indent, head, tp = '', ctor, , supers = ''] = m;
+  if (ctor) return `${indent}${head.replace(/\bdata /, '')}${tp}${supers} {`;
+  if (/\(/.test(supers)) {
+    const bare = supers.replace(/\((?:[^()]|\([^()]*\))*\)/g, '()');
+    if (bare !== supers) return `${indent}${head}${tp}${bare} {`;
+  }
+  return undefined;
+}
+
 /** Comments out each stub line an error points at (a class header: the whole class). */
 function repairKotlin(diags: Diagnostic[], stubRoot: string): LeftOut[] {
   const byFile = new Map<string, Diagnostic[]>();
@@ -114,12 +144,24 @@ function repairKotlin(diags: Diagnostic[], stubRoot: string): LeftOut[] {
       if (text === undefined || text.trimStart().startsWith('//')) continue;
       const indent = /^\s*/.exec(text)![0];
       let end = i;
+      const lighter = text.endsWith(' {') ? lighterHeader(text) : undefined;
+      if (lighter !== undefined) {
+        // A class whose constructor or supertypes name what is not there: kept without them.
+        lines[i] = lighter;
+        out.push({
+          file,
+          declaration: text.trim(),
+          reason: `${d.message} (kept as ${lighter.trim()})`,
+        });
+        continue;
+      }
       if (text.endsWith(' {')) {
         end = lines.findIndex((l, k) => k > i && l === `${indent}}`);
         if (end < 0) end = i;
       }
       for (let k = i; k <= end; k++) {
-        if (!lines[k].trimStart().startsWith('//')) lines[k] = `${indent}// left out: ${lines[k].trim()}`;
+        if (!lines[k].trimStart().startsWith('//'))
+          lines[k] = `${indent}// left out: ${lines[k].trim()}`;
       }
       out.push({ file, declaration: text.trim(), reason: d.message });
     }
@@ -144,7 +186,8 @@ export async function buildSourceStubs(opts: {
   let skipped = 0;
   const inputs: string[] = [];
   for (const set of sourceSets(opts.root)) {
-    for (const dir of set.dirs) inputs.push(...listFiles(dir, ['.kt', '.java']).map((f) => `${dir}\0${f}`));
+    for (const dir of set.dirs)
+      inputs.push(...listFiles(dir, ['.kt', '.java']).map((f) => `${dir}\0${f}`));
   }
   const sources = inputs.map((entry) => {
     const [dir, file] = entry.split('\0');
@@ -182,27 +225,48 @@ export async function buildSourceStubs(opts: {
       workDir: opts.work,
       moduleName: 'stubs',
     });
-    opts.log(`  stubs round ${rounds + 1}: kotlinc ${k.diagnostics.filter((d) => d.severity === 'error').length} errors (${(k.ms / 1000).toFixed(1)} s)`);
+    opts.log(
+      `  stubs round ${rounds + 1}: kotlinc ${k.diagnostics.filter((d) => d.severity === 'error').length} errors (${(k.ms / 1000).toFixed(1)} s)`,
+    );
     if (!k.ok) {
       const fixed = [...repairKotlin(k.diagnostics, stubRoot)];
-      const javaFixes = repairJava(k.diagnostics.filter((d) => d.file.startsWith(stubRoot) && d.file.endsWith('.java')));
+      const javaFixes = repairJava(
+        k.diagnostics.filter((d) => d.file.startsWith(stubRoot) && d.file.endsWith('.java')),
+      );
       fixed.push(...javaFixes.leftOut);
       leftOut.push(...fixed);
       if (!fixed.length && !javaFixes.changes) {
-        throw new Error(`the generated stubs do not compile and cannot be repaired:\n${k.output.slice(0, 4000)}`);
+        throw new Error(
+          `the generated stubs do not compile and cannot be repaired:\n${k.output.slice(0, 4000)}`,
+        );
       }
       continue;
     }
     // Kotlin's stubs compiled; the Java ones against them, repaired on their own.
     for (let jr = 0; jr < 12; jr++) {
-      const j = await javac({ files: java, classpath: [...cp, classesDir], outDir: classesDir, workDir: opts.work });
-      opts.log(`  stubs: javac ${j.diagnostics.filter((d) => d.severity === 'error').length} errors (${(j.ms / 1000).toFixed(1)} s)`);
+      const j = await javac({
+        files: java,
+        classpath: [...cp, classesDir],
+        outDir: classesDir,
+        workDir: opts.work,
+      });
+      opts.log(
+        `  stubs: javac ${j.diagnostics.filter((d) => d.severity === 'error').length} errors (${(j.ms / 1000).toFixed(1)} s)`,
+      );
       if (j.ok) break;
       const fixes = repairJava(j.diagnostics);
       leftOut.push(...fixes.leftOut);
-      if (!fixes.changes) throw new Error(`the generated Java stubs do not compile:\n${j.output.slice(0, 4000)}`);
+      if (!fixes.changes)
+        throw new Error(`the generated Java stubs do not compile:\n${j.output.slice(0, 4000)}`);
     }
     break;
   }
-  return { classesDir, kotlinFiles: kt.length, javaFiles: java.length, leftOut, skipped, rounds: rounds + 1 };
+  return {
+    classesDir,
+    kotlinFiles: kt.length,
+    javaFiles: java.length,
+    leftOut,
+    skipped,
+    rounds: rounds + 1,
+  };
 }

@@ -11,7 +11,8 @@ export function tokenize(src: string): Token[] {
   let i = 0;
   let line = 1;
   const n = src.length;
-  const push = (text: string, kind: Token['kind'], at: number) => out.push({ text, kind, line: at });
+  const push = (text: string, kind: Token['kind'], at: number) =>
+    out.push({ text, kind, line: at });
   const skipString = (start: number): number => {
     // Returns the index after the closing quote; handles """raw""" and ${...} templates.
     const raw = src.startsWith('"""', start);
@@ -122,7 +123,28 @@ export function tokenize(src: string): Token[] {
       i += 3;
       continue;
     }
-    if (['->', '::', '?.', '?:', '==', '!=', '<=', '>=', '&&', '||', '++', '--', '+=', '-=', '*=', '/=', '..', '!!'].includes(two)) {
+    if (
+      [
+        '->',
+        '::',
+        '?.',
+        '?:',
+        '==',
+        '!=',
+        '<=',
+        '>=',
+        '&&',
+        '||',
+        '++',
+        '--',
+        '+=',
+        '-=',
+        '*=',
+        '/=',
+        '..',
+        '!!',
+      ].includes(two)
+    ) {
       push(two, 'punct', line);
       i += 2;
       continue;
@@ -187,7 +209,8 @@ const NO_SPACE_BEFORE = new Set([')', ']', ',', '.', '?.', '::', '?', '!!', '<',
 function spaceBetween(prev: Token, t: Token): boolean {
   if (t.text === '=' || prev.text === '=') return true;
   if (NO_SPACE_AFTER.has(prev.text) || NO_SPACE_BEFORE.has(t.text)) return false;
-  if (t.text === '(' && (prev.kind === 'ident' || prev.text === '>' || prev.text === ')')) return false;
-  if (prev.text === '!' ) return false;
+  if (t.text === '(' && (prev.kind === 'ident' || prev.text === '>' || prev.text === ')'))
+    return false;
+  if (prev.text === '!') return false;
   return true;
 }
