@@ -33,6 +33,7 @@ import {
   parseDeclarations,
   readExtraMembers,
   sinceLevels,
+  withMergedSupertypes,
   writeJavaStubs,
   type ApiModel,
 } from './check_native/android_api';
@@ -233,6 +234,15 @@ function codegen(webviewPkg: string, out: string): string {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  // The library's BuildConfig, as its build.gradle has Gradle write it (new architecture on).
+  const pkg = JSON.parse(fs.readFileSync(path.join(webviewPkg, 'package.json'), 'utf8'));
+  const javaPackage: string = pkg.codegenConfig.android.javaPackageName;
+  const buildConfig = path.join(out, 'java', ...javaPackage.split('.'), 'BuildConfig.java');
+  fs.mkdirSync(path.dirname(buildConfig), { recursive: true });
+  fs.writeFileSync(
+    buildConfig,
+    `package ${javaPackage};\n\npublic final class BuildConfig {\n  public static final boolean DEBUG = false;\n  public static final String LIBRARY_PACKAGE_NAME = "${javaPackage}";\n  public static final String BUILD_TYPE = "release";\n  public static final boolean IS_NEW_ARCHITECTURE_ENABLED = true;\n}\n`,
+  );
   fs.writeFileSync(path.join(out, 'done'), '');
   return out;
 }
@@ -385,7 +395,11 @@ async function main(): Promise<number> {
   );
   for (let level = newestLevel + 1; level <= cat.compileSdk; level++)
     api = apiAtLevel(api, merged, level);
-  const apiMin = parseDeclarations(fs.readFileSync(levelsFile(cat.minSdk), 'utf8'));
+  const apiMin = withMergedSupertypes(
+    parseDeclarations(fs.readFileSync(levelsFile(cat.minSdk), 'utf8')),
+    merged,
+  );
+  withMergedSupertypes(api, merged);
   const since = sinceLevels(merged);
   const codes = new Map<string, number>();
   for (const m of merged.get('android.os.Build.VERSION_CODES')?.members ?? [])

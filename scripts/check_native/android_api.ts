@@ -251,6 +251,18 @@ export function apiAtLevel(base: ApiModel, merged: ApiModel, level: number): Api
   return out;
 }
 
+/**
+ * Supertypes from the merged declarations where a class has them there: the per-level files
+ * of the older package leave some out (android.net.Uri's Parcelable).
+ */
+export function withMergedSupertypes(model: ApiModel, merged: ApiModel): ApiModel {
+  for (const [fqn, cls] of model) {
+    const m = merged.get(fqn);
+    if (m && m.superTypes.length > cls.superTypes.length) cls.superTypes = [...m.superTypes];
+  }
+  return model;
+}
+
 /** The level each class member came in at (`Class#name`), from the merged declarations. */
 export function sinceLevels(merged: ApiModel): Map<string, number> {
   const out = new Map<string, number>();
@@ -333,6 +345,22 @@ export interface ExtraMembers {
   byClass: Map<string, string[]>;
 }
 
+/** `name/arity` of a Java method declaration. */
+function declKey(decl: string): string | undefined {
+  const m = /([A-Za-z0-9_$]+)\s*\(([^)]*)\)/.exec(decl);
+  if (!m) return undefined;
+  return `${m[1]}/${m[2].trim() ? m[2].split(',').length : 0}`;
+}
+
+/** Methods the hand-written list declares protected: so are their overrides in every class. */
+function protectedKeys(extra: ExtraMembers): Set<string> {
+  const out = new Set<string>();
+  for (const decls of extra.byClass.values()) {
+    for (const d of decls) if (/^protected\b/.test(d) && declKey(d)) out.add(declKey(d)!);
+  }
+  return out;
+}
+
 /** Reads stubs/android-members.txt: `# android.view.View` then one declaration a line. */
 export function readExtraMembers(file: string): ExtraMembers {
   const byClass = new Map<string, string[]>();
@@ -369,6 +397,7 @@ interface WriteContext {
   model: ApiModel;
   jdkInterfaces: Set<string>;
   extra: ExtraMembers;
+  protectedKeys: Set<string>;
 }
 
 const ANNOTATION_OBJECT_METHODS = new Set(['annotationType', 'equals', 'hashCode', 'toString']);
@@ -446,7 +475,10 @@ function writeClass(cls: ApiClass, ctx: WriteContext, nested: ApiClass[], indent
     out.push(`${inner}${constants.join(', ')};`);
   }
   let hasNoArg = false;
+  // A hand-written member replaces the generated ones of its name and arity.
+  const replaced = new Set((ctx.extra.byClass.get(cls.fqn) ?? []).map(declKey).filter(Boolean));
   for (const m of cls.members) {
+    if (m.kind === 'method' && replaced.has(`${m.name}/${m.params.length}`)) continue;
     if (enumLike && m.kind === 'field' && m.isStatic && m.type === cls.fqn) continue;
     if (enumLike && m.isStatic && (m.name === 'values' || m.name === 'valueOf')) continue;
     if (enumLike && m.kind === 'constructor') continue;
@@ -498,11 +530,15 @@ function writeClass(cls: ApiClass, ctx: WriteContext, nested: ApiClass[], indent
       let ret = bestReturn(cls, m, ctx.model);
       if (m.name === 'charAt' && ret === 'java.lang.String') ret = 'char';
       const tp = m.typeParams ? `${m.typeParams} ` : '';
+      const access =
+        !cls.isInterface && !m.isStatic && ctx.protectedKeys.has(`${m.name}/${m.params.length}`)
+          ? 'protected'
+          : 'public';
       if (cls.isInterface && !m.isStatic && variant === 0) {
         out.push(`${inner}${dep}public ${tp}${ret} ${m.name}(${params});`);
       } else {
         const mod = m.isStatic ? 'static ' : cls.isInterface ? 'default ' : '';
-        out.push(`${inner}${dep}public ${mod}${tp}${ret} ${m.name}(${params}) ${bodyFor(ret)}`);
+        out.push(`${inner}${dep}${access} ${mod}${tp}${ret} ${m.name}(${params}) ${bodyFor(ret)}`);
       }
     });
   }
@@ -577,7 +613,7 @@ export function writeJavaStubs(
   extra: ExtraMembers,
 ): string[] {
   const files: string[] = [];
-  const ctx: WriteContext = { model, jdkInterfaces, extra };
+  const ctx: WriteContext = { model, jdkInterfaces, extra, protectedKeys: protectedKeys(extra) };
   for (const cls of model.values()) {
     if (isJdkClass(cls.fqn)) continue;
     if (model.has(ownerOf(cls.fqn))) continue;

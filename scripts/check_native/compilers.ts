@@ -145,6 +145,8 @@ export async function kotlinc(opts: {
     '-module-name',
     opts.moduleName,
     '-Xjdk-release=17',
+    // As React Native and Expo build: an interface's default methods are Java default methods.
+    '-Xjvm-default=all',
     '-d',
     opts.outDir,
     ...(opts.classpath.length ? ['-classpath', opts.classpath.join(path.delimiter)] : []),

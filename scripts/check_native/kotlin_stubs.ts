@@ -37,6 +37,7 @@ const MODIFIERS = new Set([
   'fun',
 ]);
 const KEPT_ANNOTATIONS = new Set([
+  'Suppress',
   'JvmStatic',
   'JvmField',
   'JvmOverloads',
@@ -258,6 +259,11 @@ function params(ctx: Ctx, open: number, close: number, keepDefaults = false): st
     if (!toks.length) return;
     const kept: Token[] = [];
     for (let k = 0; k < toks.length; k++) {
+      if (toks[k].text === '@' && toks[k + 1]?.text === 'JvmField') {
+        kept.push(toks[k], toks[k + 1]);
+        k++;
+        continue;
+      }
       if (toks[k].text === '@') {
         k++;
         if (toks[k + 1]?.text === ':') k += 2;
@@ -476,19 +482,30 @@ function classDecl(
   // Primary constructor: [annotations] [modifiers] constructor (params)
   let k = j;
   const ctorMods: string[] = [];
+  // `class Name` and, on the next line, `[annotations] [visibility] constructor(...)`.
+  let probe = k;
+  while (ctx.tokens[probe]?.kind === 'newline') probe++;
+  probe = readAnnotations(ctx, probe).next;
+  while (['private', 'protected', 'internal', 'public'].includes(at(ctx, probe))) probe++;
+  if (at(ctx, probe) === 'constructor') k = skipNewlines(ctx, k);
   const ctorAnn = readAnnotations(ctx, k);
   k = ctorAnn.next;
   while (['private', 'protected', 'internal', 'public'].includes(at(ctx, k)))
     ctorMods.push(at(ctx, k++));
   if (at(ctx, k) === 'constructor') k++;
   let ctor = '';
+  let lighter = false;
   if (at(ctx, k) === '(') {
     const close = skipGroup(tokens, k) - 1;
+    // A constructor that names a left-out type goes (the class stays, as a type to name).
+    lighter = mentionsUnavailable(ctx, k, close + 1);
     const vis =
       ctorMods.includes('private') || ctorMods.includes('internal')
         ? 'private '
         : ctorMods.join(' ');
-    ctor = `${vis ? `${vis.trim()} constructor` : ''}(${params(ctx, k, close, prefix.includes('annotation'))})`;
+    ctor = lighter
+      ? ''
+      : `${vis.trim() ? ` ${vis.trim()} constructor` : ''}(${params(ctx, k, close, prefix.includes('annotation'))})`;
     j = close + 1;
   }
   const headerStart = i;
@@ -497,7 +514,11 @@ function classDecl(
   let m = skipNewlines(ctx, j);
   if (at(ctx, m) === ':') {
     const end = expressionEnd(ctx, m + 1, ['{', 'where']);
-    superText = ' : ' + superTypes(ctx, m + 1, end);
+    // Supertypes that name a left-out type go; with no constructor, so do their arguments.
+    const kept = superTypes(ctx, m + 1, end)
+      .filter((t) => !tokenize(t).some((x) => x.kind === 'ident' && ctx.unavailable.has(x.text)))
+      .map((t) => (lighter ? t.replace(/\(.*\)$/, '()') : t));
+    superText = kept.length ? ' : ' + kept.join(', ') : '';
     j = end;
   }
   m = j;
@@ -509,17 +530,11 @@ function classDecl(
     m = j;
     while (ctx.tokens[m]?.kind === 'newline') m++;
   }
-  const typeParams = join(
-    tokens.slice(i + 2, tokens.findIndex((t, x) => x > i + 1 && x <= j) === -1 ? i + 2 : i + 2),
-  ).length
-    ? ''
-    : '';
-  void typeParams;
   const head = join(tokens.slice(headerStart, headerStart + (name ? 2 : 1)));
   let tp = '';
   if (name && at(ctx, headerStart + 2) === '<')
     tp = join(tokens.slice(headerStart + 2, skipAngles(tokens, headerStart + 2)));
-  const skip = hidden || mentionsUnavailable(ctx, start, j);
+  const skip = hidden || mentionsUnavailable(ctx, start, i);
   const isInterface = kw === 'interface';
   const isEnum = prefix.includes('enum');
   if (at(ctx, m) === '{') {
@@ -556,7 +571,7 @@ function typeArgs(tp: string): string {
 }
 
 /** Supertypes with their constructor arguments as TODO()s (the stub's own parameters may not do). */
-function superTypes(ctx: Ctx, from: number, to: number): string {
+function superTypes(ctx: Ctx, from: number, to: number): string[] {
   const parts: string[] = [];
   let k = from;
   while (k < to) {
@@ -590,7 +605,7 @@ function superTypes(ctx: Ctx, from: number, to: number): string {
     }
     k++;
   }
-  return parts.join(', ');
+  return parts;
 }
 
 function funDecl(

@@ -71,6 +71,22 @@ function afterTypeParams(header: string): number {
   return i;
 }
 
+function splitTypes(list: string): string[] {
+  const out: string[] = [];
+  let depth = 0;
+  let cur = '';
+  for (const c of list) {
+    if (c === '<') depth++;
+    if (c === '>') depth--;
+    if (c === ',' && depth === 0) {
+      out.push(cur.trim());
+      cur = '';
+    } else cur += c;
+  }
+  if (cur.trim()) out.push(cur.trim());
+  return out;
+}
+
 /** Applies one round of fixes; returns what it left out (empty: nothing more it can do). */
 export function repairJava(diagnostics: Diagnostic[]): { leftOut: LeftOut[]; changes: number } {
   let changes = 0;
@@ -94,11 +110,18 @@ export function repairJava(diagnostics: Diagnostic[]): { leftOut: LeftOut[]; cha
         const cut = afterTypeParams(text);
         const head = text.slice(0, cut);
         const rest = text.slice(cut);
+        // The JDK's interfaces first (a generic one clashes with erased members), then all.
+        const withoutJdk = rest.replace(/ implements ([^{]*)\{/, (all, list: string) => {
+          const kept = splitTypes(list).filter((t) => !/^java\./.test(t));
+          return kept.length ? ` implements ${kept.join(', ')} {` : ' {';
+        });
         const stripped =
           head +
-          (rest.includes(' implements ')
-            ? rest.replace(/ implements [^{]*\{/, ' {')
-            : rest.replace(/ extends [^{]*\{/, ' {'));
+          (withoutJdk !== rest
+            ? withoutJdk
+            : rest.includes(' implements ')
+              ? rest.replace(/ implements [^{]*\{/, ' {')
+              : rest.replace(/ extends [^{]*\{/, ' {'));
         if (stripped !== text) {
           lines[i] = stripped;
           changed = true;

@@ -144,7 +144,21 @@ function repairKotlin(diags: Diagnostic[], stubRoot: string): LeftOut[] {
       if (text === undefined || text.trimStart().startsWith('//')) continue;
       const indent = /^\s*/.exec(text)![0];
       let end = i;
-      const lighter = text.endsWith(' {') ? lighterHeader(text) : undefined;
+      // A class left without an override it needs (the override named a left-out type) stays,
+      // abstract: code that only names or extends it still compiles.
+      const abstractHeader =
+        /is not abstract and does not implement/.test(d.message) && !/\babstract\b/.test(text)
+          ? text.replace(
+              /^(\s*)((?:@\S+ )*(?:public |protected )?)(open |final |sealed )?(class )/,
+              '$1$2abstract $4',
+            )
+          : undefined;
+      const lighter =
+        abstractHeader !== undefined && abstractHeader !== text
+          ? abstractHeader
+          : text.endsWith(' {')
+            ? lighterHeader(text)
+            : undefined;
       if (lighter !== undefined) {
         // A class whose constructor or supertypes name what is not there: kept without them.
         lines[i] = lighter;
