@@ -261,7 +261,7 @@ function rel(file: string, bases: { dir: string; as: string }[]): string {
 }
 
 const GUARD =
-  /SDK_INT\s*(>=|>)\s*(?:Build\.)?(?:VERSION_CODES\.([A-Z_0-9]+)|(\d+))|SDK_INT\s*(<|<=)\s*(?:Build\.)?(?:VERSION_CODES\.([A-Z_0-9]+)|(\d+))|@(?:RequiresApi|TargetApi)\(\s*(?:(?:api|value)\s*=\s*)?(?:Build\.)?(?:VERSION_CODES\.([A-Z_0-9]+)|(\d+))/;
+  /SDK_INT\s*(>=|>)\s*(?:[\w.]*\.)?(?:VERSION_CODES\.([A-Z_0-9]+)|(\d+))|SDK_INT\s*(<|<=)\s*(?:[\w.]*\.)?(?:VERSION_CODES\.([A-Z_0-9]+)|(\d+))|@(?:RequiresApi|TargetApi)\(\s*(?:(?:api|value)\s*=\s*)?(?:[\w.]*\.)?(?:VERSION_CODES\.([A-Z_0-9]+)|(\d+))/;
 
 function levelOf(
   name: string | undefined,
@@ -637,8 +637,13 @@ async function main(): Promise<number> {
     );
   }
   const extra = readExtraMembers(path.join(HAND_WRITTEN, 'android-members.txt'));
-  for (const [cls, ms] of extra.byClass)
-    log(`  ${cls}: ${ms.length} protected member(s) the declarations leave out`);
+  for (const [cls, ms] of extra.byClass) {
+    log(
+      `  ${cls}: ${ms.length} member(s) the declarations leave out or lose detail of (android-members.txt)`,
+    );
+  }
+  for (const [cls, ts] of extra.superTypes)
+    log(`  ${cls} implements ${ts.join(', ')} (android-members.txt)`);
   log(
     `warnings the patch adds over react-native-webview ${versions['react-native-webview']}: ${added.length ? '' : 'none'}`,
   );

@@ -343,6 +343,8 @@ function defaultValue(type: string): string {
 export interface ExtraMembers {
   /** Java member declarations (without bodies) to add to a class, keyed by its name. */
   byClass: Map<string, string[]>;
+  /** Interfaces a class implements that the declarations leave out. */
+  superTypes: Map<string, string[]>;
 }
 
 /** `name/arity` of a Java method declaration. */
@@ -364,20 +366,23 @@ function protectedKeys(extra: ExtraMembers): Set<string> {
 /** Reads stubs/android-members.txt: `# android.view.View` then one declaration a line. */
 export function readExtraMembers(file: string): ExtraMembers {
   const byClass = new Map<string, string[]>();
-  if (!fs.existsSync(file)) return { byClass };
+  const superTypes = new Map<string, string[]>();
+  if (!fs.existsSync(file)) return { byClass, superTypes };
   let current = '';
   for (const raw of fs.readFileSync(file, 'utf8').split('\n')) {
     const line = raw.trim();
     if (!line || line.startsWith('//')) continue;
-    const head = /^#\s*([A-Za-z0-9_$.]+)$/.exec(line);
+    const head = /^#\s*([A-Za-z0-9_$.]+)(?:\s+implements\s+(.+))?$/.exec(line);
     if (head) {
       current = head[1];
+      if (head[2])
+        superTypes.set(current, [...(superTypes.get(current) ?? []), ...splitTop(head[2])]);
       continue;
     }
     if (!current) continue;
     byClass.set(current, [...(byClass.get(current) ?? []), line.replace(/;$/, '')]);
   }
-  return { byClass };
+  return { byClass, superTypes };
 }
 
 function isEnum(cls: ApiClass): boolean {
@@ -439,6 +444,9 @@ function writeClass(cls: ApiClass, ctx: WriteContext, nested: ApiClass[], indent
   }
   const out: string[] = [];
   const enumLike = isEnum(cls);
+  for (const t of ctx.extra.superTypes.get(cls.fqn) ?? []) {
+    if (!cls.superTypes.includes(t)) cls.superTypes = [...cls.superTypes, t];
+  }
   const kind = cls.isInterface ? 'interface' : enumLike ? 'enum' : 'class';
   let extendsList: string[] = [];
   const implementsList: string[] = [];
@@ -478,7 +486,8 @@ function writeClass(cls: ApiClass, ctx: WriteContext, nested: ApiClass[], indent
   // A hand-written member replaces the generated ones of its name and arity.
   const replaced = new Set((ctx.extra.byClass.get(cls.fqn) ?? []).map(declKey).filter(Boolean));
   for (const m of cls.members) {
-    if (m.kind === 'method' && replaced.has(`${m.name}/${m.params.length}`)) continue;
+    if (replaced.has(`${m.kind === 'constructor' ? cls.name : m.name}/${m.params.length}`))
+      continue;
     if (enumLike && m.kind === 'field' && m.isStatic && m.type === cls.fqn) continue;
     if (enumLike && m.isStatic && (m.name === 'values' || m.name === 'valueOf')) continue;
     if (enumLike && m.kind === 'constructor') continue;
@@ -543,6 +552,7 @@ function writeClass(cls: ApiClass, ctx: WriteContext, nested: ApiClass[], indent
     });
   }
   for (const decl of ctx.extra.byClass.get(cls.fqn) ?? []) {
+    if (declKey(decl) === `${cls.name}/0`) hasNoArg = true;
     const isAbstractDecl =
       /\babstract\b/.test(decl) || (cls.isInterface && !/\b(static|default)\b/.test(decl));
     out.push(`${inner}${decl}${isAbstractDecl ? ';' : ' ' + bodyFor('')}`);

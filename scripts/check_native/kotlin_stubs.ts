@@ -38,6 +38,7 @@ const MODIFIERS = new Set([
 ]);
 const KEPT_ANNOTATIONS = new Set([
   'Suppress',
+  'JvmSynthetic',
   'JvmStatic',
   'JvmField',
   'JvmOverloads',

@@ -250,9 +250,26 @@ export async function buildSourceStubs(opts: {
       fixed.push(...javaFixes.leftOut);
       leftOut.push(...fixed);
       if (!fixed.length && !javaFixes.changes) {
-        throw new Error(
-          `the generated stubs do not compile and cannot be repaired:\n${k.output.slice(0, 4000)}`,
+        // Nothing a line could fix: the files the errors are in are left out whole.
+        const files = new Set(
+          k.diagnostics
+            .filter((d) => d.severity === 'error' && d.file.startsWith(stubRoot))
+            .map((d) => d.file),
         );
+        if (!files.size)
+          throw new Error(`the generated stubs do not compile:\n${k.output.slice(0, 4000)}`);
+        for (const file of files) {
+          const pkg = fs
+            .readFileSync(file, 'utf8')
+            .split('\n')
+            .filter((l) => l.startsWith('package '));
+          fs.writeFileSync(file, `${pkg.join('\n')}\n`);
+          leftOut.push({
+            file,
+            declaration: '(the whole file)',
+            reason: 'errors no line could fix',
+          });
+        }
       }
       continue;
     }

@@ -197,7 +197,8 @@ export function join(tokens: Token[]): string {
   for (const t of tokens) {
     if (t.kind === 'newline') continue;
     if (prev && spaceBetween(prev, t)) out += ' ';
-    out += t.text;
+    // A stub is one declaration a line: a string across lines becomes an empty one.
+    out += t.kind === 'string' && t.text.includes('\n') ? '""' : t.text;
     prev = t;
   }
   return out;
