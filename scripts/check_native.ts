@@ -542,6 +542,7 @@ async function main(): Promise<number> {
     }
     return m;
   };
+  const sum = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
   const before = count(unpatched.diagnostics);
   const after = count(atCompile[0].diagnostics);
   const added: string[] = [];
@@ -645,7 +646,7 @@ async function main(): Promise<number> {
   for (const [cls, ts] of extra.superTypes)
     log(`  ${cls} implements ${ts.join(', ')} (android-members.txt)`);
   log(
-    `warnings the patch adds over react-native-webview ${versions['react-native-webview']}: ${added.length ? '' : 'none'}`,
+    `warnings the patch adds over react-native-webview ${versions['react-native-webview']} (${sum(before)} unpatched, ${sum(after)} patched): ${added.length ? '' : 'none'}`,
   );
   for (const w of added) log(`  ${w}`);
   let failed = false;

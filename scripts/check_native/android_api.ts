@@ -258,7 +258,14 @@ export function apiAtLevel(base: ApiModel, merged: ApiModel, level: number): Api
 export function withMergedSupertypes(model: ApiModel, merged: ApiModel): ApiModel {
   for (const [fqn, cls] of model) {
     const m = merged.get(fqn);
-    if (m && m.superTypes.length > cls.superTypes.length) cls.superTypes = [...m.superTypes];
+    if (!m) continue;
+    if (m.superTypes.length > cls.superTypes.length) cls.superTypes = [...m.superTypes];
+    // Deprecations too: the merged declarations tag them, the per-level files not always.
+    cls.deprecated ||= m.deprecated;
+    const deprecated = new Set(m.members.filter((x) => x.deprecated).map(memberKey));
+    cls.members = cls.members.map((x) =>
+      !x.deprecated && deprecated.has(memberKey(x)) ? { ...x, deprecated: true } : x,
+    );
   }
   return model;
 }

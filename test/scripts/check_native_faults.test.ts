@@ -65,6 +65,7 @@ const COOKIES =
 const LAUNCHER =
   'modules/other-app-launcher/android/src/main/java/expo/modules/otherapplauncher/OtherAppLauncherModule.kt';
 const CHROME = 'src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java';
+const CLIENT = 'src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java';
 
 function lineOf(file: string, needle: string): number {
   const full = file.startsWith('modules/') ? path.join(ROOT, file) : path.join(WEBVIEW, file);
@@ -109,7 +110,7 @@ run('check:native catches a planted fault', () => {
     expect(missing.join('\n')).toMatch(/browser/);
   });
 
-  it('a wrong argument type in a patched Java line of the web view', () => {
+  it('a wrong argument type in a patched Java line of the web view, and a warning the patch adds', () => {
     const line = lineOf(CHROME, 'event.putBoolean("isUserGesture", isUserGesture);');
     expect(line).toBeGreaterThan(0);
     const dirs = plant([
@@ -118,9 +119,22 @@ run('check:native catches a planted fault', () => {
         find: 'event.putBoolean("isUserGesture", isUserGesture);',
         replace: 'event.putBoolean("isUserGesture", "yes");',
       },
+      {
+        file: CLIENT,
+        find: 'final String url = request.getUrl().toString();',
+        replace:
+          'final String url = request.getUrl().toString();\n        android.webkit.CookieSyncManager.getInstance().sync();',
+      },
     ]);
     const { code, out } = check(dirs);
     expect(code).toBe(1);
+    const warnings = section(out, /^warnings the patch adds/);
+    expect(warnings.length).toBeGreaterThan(0);
+    for (const w of warnings) {
+      expect(w).toMatch(
+        new RegExp(`^node_modules/react-native-webview/android/${CLIENT}: .*CookieSyncManager`),
+      );
+    }
     const errors = section(out, /^errors \(/);
     expect(errors).toEqual([
       expect.stringMatching(
