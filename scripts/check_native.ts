@@ -16,7 +16,7 @@
 // minSdk with no guard (an SDK_INT check around it, or @RequiresApi/@TargetApi on its method or
 // class). Warnings the patch adds over the unpatched library are reported.
 //
-//   npx tsx scripts/check_native.ts [--modules DIR] [--webview DIR] [--verbose]
+//   npx tsx scripts/check_native.ts [--modules DIR] [--webview DIR]
 //
 // --modules and --webview compile other copies (the tests plant faults in copies); the unpatched
 // library to compare with is always the installed one with the patch reversed. Generated stubs are
@@ -311,7 +311,6 @@ async function main(): Promise<number> {
     options: {
       modules: { type: 'string' },
       webview: { type: 'string' },
-      verbose: { type: 'boolean' },
     },
   });
   const started = Date.now();
@@ -618,8 +617,8 @@ async function main(): Promise<number> {
   log(`compiled (${allFiles.length} files):`);
   for (const u of units) {
     log(`  ${u.label}: ${u.kt.length} Kotlin, ${u.java.length} Java`);
-    if (values.verbose || u.label.startsWith('modules/'))
-      for (const f of [...u.kt, ...u.java]) log(`    ${rel(f, bases)}`);
+
+    for (const f of [...u.kt, ...u.java]) log(`    ${rel(f, bases)}`);
   }
   log(`  patched files: ${[...patched].join(', ')}`);
   log(

@@ -17,8 +17,14 @@ interface Plant {
   replace: string;
 }
 
+const scratch: string[] = [];
+afterAll(() => {
+  for (const dir of scratch) fs.rmSync(dir, { recursive: true, force: true });
+});
+
 function plant(plants: Plant[]): { modules: string; webview: string } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'check-native-'));
+  scratch.push(dir);
   const modules = path.join(dir, 'modules');
   const webview = path.join(dir, 'webview');
   fs.cpSync(path.join(ROOT, 'modules'), modules, { recursive: true });
