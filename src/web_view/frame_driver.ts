@@ -7,6 +7,7 @@ import {
   type PageWindow,
 } from './frame_page';
 import type { NativeWebViewProps, NativeWebViewSource } from './native_web_view';
+import { acceptForwardedPointers, forwardTouches } from '../preview/forward_touch';
 
 // Drives the browser preview's web view, an iframe with the same props and handle as the native
 // one. The shop it shows is served from the preview's own origin, so its pages can
@@ -27,8 +28,6 @@ const STARTED = 0.1;
 const FINISHED = 1;
 /** How often the frame is checked for its next document while a page loads. */
 const WATCH_MS = 10;
-/** Pointer ids of the touches handed up from the page, clear of the browser's own. */
-const FORWARDED_POINTER_BASE = 1_000_000;
 
 export class FrameDriver {
   private frame: HTMLIFrameElement | null = null;
@@ -56,17 +55,8 @@ export class FrameDriver {
   attach(frame: HTMLIFrameElement): void {
     this.frame = frame;
     frame.addEventListener('load', this.onFrameLoad);
-    // The page's touches are handed up as pointer events (see forwardTouch); the capture calls
-    // that gesture handlers make for them must not throw for a pointer this document never saw.
-    const capture = HTMLElement.prototype;
-    frame.setPointerCapture = (id) => {
-      if (id < FORWARDED_POINTER_BASE) capture.setPointerCapture.call(frame, id);
-    };
-    frame.releasePointerCapture = (id) => {
-      if (id < FORWARDED_POINTER_BASE) capture.releasePointerCapture.call(frame, id);
-    };
-    frame.hasPointerCapture = (id) =>
-      id >= FORWARDED_POINTER_BASE || capture.hasPointerCapture.call(frame, id);
+    // The page's touches are handed up as pointer events (see forwardTouch).
+    acceptForwardedPointers(frame);
   }
 
   detach(): void {
@@ -440,38 +430,23 @@ export class FrameDriver {
   private forwardTouch(event: TouchEvent): void {
     const frame = this.frame;
     if (frame === null) return;
-    const type = {
-      touchstart: 'pointerdown',
-      touchmove: 'pointermove',
-      touchend: 'pointerup',
-      touchcancel: 'pointercancel',
-    }[event.type];
-    if (type === undefined) return;
-    const box = frame.getBoundingClientRect();
-    const left = box.left + frame.clientLeft;
-    const top = box.top + frame.clientTop;
-    const down = type === 'pointerdown' || type === 'pointermove';
-    for (const touch of Array.from(event.changedTouches)) {
-      frame.dispatchEvent(
-        new PointerEvent(type, {
-          bubbles: true,
-          cancelable: true,
-          composed: true,
-          pointerId: FORWARDED_POINTER_BASE + touch.identifier,
-          pointerType: 'touch',
-          isPrimary: touch === event.touches[0] || event.touches.length === 0,
-          clientX: left + touch.clientX,
-          clientY: top + touch.clientY,
-          screenX: touch.screenX,
-          screenY: touch.screenY,
-          button: type === 'pointermove' ? -1 : 0,
-          buttons: down ? 1 : 0,
-          pressure: down ? 0.5 : 0,
-          width: Math.max(1, touch.radiusX * 2),
-          height: Math.max(1, touch.radiusY * 2),
-        }),
-      );
-    }
+    const touches = Array.from(event.changedTouches, (touch) => ({
+      id: touch.identifier,
+      x: touch.clientX,
+      y: touch.clientY,
+      screenX: touch.screenX,
+      screenY: touch.screenY,
+      radiusX: touch.radiusX,
+      radiusY: touch.radiusY,
+    }));
+    const type = event.type as 'touchstart' | 'touchmove' | 'touchend' | 'touchcancel';
+    forwardTouches(
+      frame,
+      type,
+      touches,
+      event.touches[0]?.identifier ?? null,
+      event.touches.length,
+    );
   }
 
   // ---- the frame's load
