@@ -1,0 +1,691 @@
+// The app's own Android code and the patched web view compiled with the real compilers, without
+// Gradle or an Android SDK:
+//
+//   - what is compiled: every .kt and .java under modules/*/android (each new module is picked up)
+//     and the whole of react-native-webview's Android sources as patch-package left them (main
+//     and newarch, with the Java that React Native's codegen writes from the library's specs);
+//   - against: Android's framework API at the compile SDK level, generated from
+//     @nativescript/types-android (scripts/check_native/android_api.ts); React Native's and
+//     Expo's classes generated from their sources in node_modules (source_stubs.ts); the few
+//     classes of other libraries written by hand in scripts/check_native/stubs (see its README);
+//   - with: kotlinc from the kotlin-compiler package (the version React Native's catalogue names)
+//     and the system's javac (OpenJDK 17).
+//
+// It fails on an error in those files (file:line: message), on a file that cannot be compiled
+// because a stub is missing (reported apart), and on a call of an Android method newer than
+// minSdk with no guard (an SDK_INT check around it, or @RequiresApi/@TargetApi on its method or
+// class). Warnings the patch adds over the unpatched library are reported.
+//
+//   npx tsx scripts/check_native.ts [--modules DIR] [--webview DIR] [--verbose]
+//
+// --modules and --webview compile other copies (the tests plant faults in copies); the unpatched
+// library to compare with is always the installed one with the patch reversed. Generated stubs are
+// cached in node_modules/.cache/check-native, keyed by the packages' versions and these scripts.
+import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import {
+  apiAtLevel,
+  jdkSuperTypes,
+  parseDeclarations,
+  readExtraMembers,
+  sinceLevels,
+  withMergedSupertypes,
+  writeJavaStubs,
+  type ApiModel,
+} from './check_native/android_api';
+import {
+  javac,
+  javacVersion,
+  kotlinc,
+  kotlinStdlib,
+  kotlinVersion,
+  type Diagnostic,
+} from './check_native/compilers';
+import { repairJava } from './check_native/repair';
+import { buildSourceStubs, listFiles, Universe } from './check_native/source_stubs';
+
+const ROOT = path.resolve(__dirname, '..');
+const HERE = path.join(__dirname, 'check_native');
+const HAND_WRITTEN = path.join(HERE, 'stubs');
+const PATCH = path.join(ROOT, 'patches', 'react-native-webview+13.16.1.patch');
+
+function catalogue(): { minSdk: number; compileSdk: number; kotlin: string } {
+  const toml = fs.readFileSync(
+    path.join(ROOT, 'node_modules/react-native/gradle/libs.versions.toml'),
+    'utf8',
+  );
+  const get = (k: string) => new RegExp(`^${k}\\s*=\\s*"([^"]+)"`, 'm').exec(toml)?.[1] ?? '';
+  return {
+    minSdk: Number(get('minSdk')),
+    compileSdk: Number(get('compileSdk')),
+    kotlin: get('kotlin'),
+  };
+}
+
+function pkgVersion(name: string): string {
+  return JSON.parse(fs.readFileSync(path.join(ROOT, 'node_modules', name, 'package.json'), 'utf8'))
+    .version;
+}
+
+function hashFiles(files: string[]): string {
+  const h = crypto.createHash('sha256');
+  for (const f of files.sort()) h.update(f).update(fs.readFileSync(f));
+  return h.digest('hex').slice(0, 16);
+}
+
+function log(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+function classPathJdkInterfaces(model: ApiModel): Set<string> {
+  const names = jdkSuperTypes(model);
+  let out = '';
+  try {
+    out = execFileSync('javap', names, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+  } catch (e) {
+    out = String((e as { stdout?: string }).stdout ?? '');
+  }
+  const set = new Set<string>();
+  for (const m of out.matchAll(
+    /^(?:public |abstract |final |sealed |non-sealed )*(interface|class) ([A-Za-z0-9_$.]+)/gm,
+  )) {
+    if (m[1] === 'interface') set.add(m[2].replace(/\$/g, '.'));
+  }
+  return set;
+}
+
+/** Android's API at `level`, as compiled stub classes in `dir` (cached). */
+async function androidStubs(model: ApiModel, dir: string, label: string): Promise<string> {
+  const classes = path.join(dir, 'classes');
+  if (fs.existsSync(path.join(dir, 'done'))) return classes;
+  fs.rmSync(dir, { recursive: true, force: true });
+  const files = writeJavaStubs(
+    model,
+    path.join(dir, 'src'),
+    classPathJdkInterfaces(model),
+    readExtraMembers(path.join(HAND_WRITTEN, 'android-members.txt')),
+  );
+  let left = 0;
+  for (let round = 0; round < 10; round++) {
+    fs.rmSync(classes, { recursive: true, force: true });
+    const r = await javac({ files, classpath: [], outDir: classes, workDir: dir });
+    log(
+      `  ${label}: ${files.length} classes, javac round ${round + 1}: ${r.diagnostics.filter((d) => d.severity === 'error').length} errors (${(r.ms / 1000).toFixed(1)} s)`,
+    );
+    if (r.ok) {
+      fs.writeFileSync(path.join(dir, 'done'), `${left}\n`);
+      return classes;
+    }
+    const fixes = repairJava(r.diagnostics);
+    left += fixes.leftOut.length;
+    fs.appendFileSync(
+      path.join(dir, 'left-out.txt'),
+      fixes.leftOut.map((l) => `${l.declaration}\t${l.reason}\n`).join(''),
+    );
+    if (!fixes.changes)
+      throw new Error(`Android stubs do not compile:\n${r.output.slice(0, 4000)}`);
+  }
+  throw new Error('Android stubs did not compile in 10 rounds');
+}
+
+interface Unit {
+  label: string;
+  kt: string[];
+  java: string[];
+}
+
+interface UnitResult {
+  diagnostics: Diagnostic[];
+  /** javac did not run: kotlinc failed first. */
+  javaSkipped: boolean;
+}
+
+/**
+ * kotlinc, then javac against its classes. `kotlinFrom`: take the Kotlin classes of another
+ * compile for javac (at minSdk, a newer call in the Kotlin must not keep the Java from compiling).
+ */
+async function compileUnit(
+  unit: Unit,
+  classpath: string[],
+  out: string,
+  kotlinFrom?: Promise<string>,
+): Promise<UnitResult> {
+  fs.rmSync(out, { recursive: true, force: true });
+  fs.mkdirSync(out, { recursive: true });
+  const cp = [...classpath, kotlinStdlib(ROOT)];
+  const diagnostics: Diagnostic[] = [];
+  let kotlinOk = true;
+  if (unit.kt.length) {
+    const k = await kotlinc({
+      root: ROOT,
+      sources: [...unit.kt, ...unit.java],
+      classpath: cp,
+      outDir: path.join(out, 'classes'),
+      workDir: out,
+      moduleName: unit.label.replace(/\W/g, '_'),
+    });
+    diagnostics.push(
+      ...k.diagnostics.filter((d) => !d.file.endsWith('.java') || d.severity === 'error'),
+    );
+    kotlinOk = k.ok;
+  }
+  const kotlinClasses = kotlinFrom ? await kotlinFrom : path.join(out, 'classes');
+  if (!kotlinOk && !kotlinFrom) return { diagnostics, javaSkipped: unit.java.length > 0 };
+  if (unit.java.length) {
+    const j = await javac({
+      files: unit.java,
+      classpath: [...cp, kotlinClasses],
+      outDir: path.join(out, 'java-classes'),
+      workDir: out,
+      lint: true,
+    });
+    diagnostics.push(...j.diagnostics);
+  }
+  return { diagnostics, javaSkipped: false };
+}
+
+function webviewUnit(dir: string, generated: string): Unit {
+  const files = [
+    ...listFiles(path.join(dir, 'src', 'main', 'java'), ['.kt', '.java']),
+    ...listFiles(path.join(dir, 'src', 'newarch'), ['.kt', '.java']),
+    ...listFiles(generated, ['.java']),
+  ];
+  return {
+    label: 'react-native-webview',
+    kt: files.filter((f) => f.endsWith('.kt')),
+    java: files.filter((f) => f.endsWith('.java')),
+  };
+}
+
+function moduleUnits(modulesDir: string): Unit[] {
+  if (!fs.existsSync(modulesDir)) return [];
+  return fs
+    .readdirSync(modulesDir)
+    .filter((m) => fs.existsSync(path.join(modulesDir, m, 'android')))
+    .sort()
+    .map((m) => {
+      const files = listFiles(path.join(modulesDir, m, 'android'), ['.kt', '.java']);
+      return {
+        label: `modules/${m}`,
+        kt: files.filter((f) => f.endsWith('.kt')),
+        java: files.filter((f) => f.endsWith('.java')),
+      };
+    });
+}
+
+/** Java that React Native's codegen writes from the library's specs (as its Gradle plugin does). */
+function codegen(webviewPkg: string, out: string): string {
+  if (fs.existsSync(path.join(out, 'done'))) return out;
+  fs.rmSync(out, { recursive: true, force: true });
+  const script = `
+    const { TypeScriptParser } = require('@react-native/codegen/lib/parsers/typescript/parser');
+    const RNCodegen = require('@react-native/codegen/lib/generators/RNCodegen');
+    const pkg = require(${JSON.stringify(path.join(webviewPkg, 'package.json'))});
+    const parser = new TypeScriptParser();
+    const dir = require('path').join(${JSON.stringify(webviewPkg)}, pkg.codegenConfig.jsSrcsDir);
+    const files = require('fs').readdirSync(dir).filter((f) => /^(Native.*|.*NativeComponent)\\.ts$/.test(f));
+    const modules = Object.assign({}, ...files.map((f) => parser.parseFile(require('path').join(dir, f)).modules));
+    RNCodegen.generate({ libraryName: pkg.codegenConfig.name, schema: { modules }, outputDirectory: ${JSON.stringify(out)}, packageName: pkg.codegenConfig.android.javaPackageName, assumeNonnull: false }, { generators: ['componentsAndroid', 'modulesAndroid'] });`;
+  execFileSync(process.execPath, ['-e', script], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  // The library's BuildConfig, as its build.gradle has Gradle write it (new architecture on).
+  const pkg = JSON.parse(fs.readFileSync(path.join(webviewPkg, 'package.json'), 'utf8'));
+  const javaPackage: string = pkg.codegenConfig.android.javaPackageName;
+  const buildConfig = path.join(out, 'java', ...javaPackage.split('.'), 'BuildConfig.java');
+  fs.mkdirSync(path.dirname(buildConfig), { recursive: true });
+  fs.writeFileSync(
+    buildConfig,
+    `package ${javaPackage};\n\npublic final class BuildConfig {\n  public static final boolean DEBUG = false;\n  public static final String LIBRARY_PACKAGE_NAME = "${javaPackage}";\n  public static final String BUILD_TYPE = "release";\n  public static final boolean IS_NEW_ARCHITECTURE_ENABLED = true;\n}\n`,
+  );
+  fs.writeFileSync(path.join(out, 'done'), '');
+  return out;
+}
+
+function patchedFiles(): string[] {
+  const text = fs.readFileSync(PATCH, 'utf8');
+  return [...text.matchAll(/^\+\+\+ b\/node_modules\/react-native-webview\/android\/(.+)$/gm)].map(
+    (m) => m[1],
+  );
+}
+
+function rel(file: string, bases: { dir: string; as: string }[]): string {
+  for (const b of bases)
+    if (file.startsWith(b.dir + path.sep)) return path.join(b.as, path.relative(b.dir, file));
+  return path.relative(ROOT, file);
+}
+
+const GUARD =
+  /SDK_INT\s*(>=|>)\s*(?:[\w.]*\.)?(?:VERSION_CODES\.([A-Z_0-9]+)|(\d+))|SDK_INT\s*(<|<=)\s*(?:[\w.]*\.)?(?:VERSION_CODES\.([A-Z_0-9]+)|(\d+))|@(?:RequiresApi|TargetApi)\(\s*(?:(?:api|value)\s*=\s*)?(?:[\w.]*\.)?(?:VERSION_CODES\.([A-Z_0-9]+)|(\d+))/;
+
+function levelOf(
+  name: string | undefined,
+  num: string | undefined,
+  codes: Map<string, number>,
+): number {
+  if (num) return Number(num);
+  return name ? (codes.get(name) ?? 0) : 0;
+}
+
+/** The API level a call at `line` (1-based) is guarded to: the highest enclosing guard, or 0. */
+export function guardLevel(lines: string[], line: number, codes: Map<string, number>): number {
+  let best = 0;
+  const consider = (text: string, enclosing: boolean) => {
+    const m = GUARD.exec(text);
+    if (!m) return;
+    if (m[1]) best = Math.max(best, levelOf(m[2], m[3], codes) + (m[1] === '>' ? 1 : 0));
+    else if (m[4] && !enclosing)
+      best = Math.max(best, levelOf(m[5], m[6], codes) + (m[4] === '<=' ? 1 : 0));
+    else if (m[7] || m[8]) best = Math.max(best, levelOf(m[7], m[8], codes));
+  };
+  consider(lines[line - 1], true);
+  let depth = 0;
+  for (let i = line - 2; i >= 0; i--) {
+    const text = lines[i].replace(/\/\/.*$/, '').replace(/"(?:[^"\\]|\\.)*"/g, '""');
+    const opens = (text.match(/\{/g) ?? []).length;
+    const closes = (text.match(/\}/g) ?? []).length;
+    depth += closes - opens;
+    if (depth < 0) {
+      // An enclosing block: its opener (an if, a method, a class) and the annotations above it.
+      for (let k = i; k >= Math.max(0, i - 4); k--) consider(lines[k], true);
+      depth = 0;
+    } else if (
+      depth === 0 &&
+      /SDK_INT\s*(<|<=)/.test(text) &&
+      /return|throw/.test(text + (lines[i + 1] ?? ''))
+    ) {
+      // An early return in the same block: `if (SDK_INT < N) return`.
+      consider(text, false);
+    }
+  }
+  return best;
+}
+
+async function main(): Promise<number> {
+  const { values } = parseArgs({
+    options: {
+      modules: { type: 'string' },
+      webview: { type: 'string' },
+      verbose: { type: 'boolean' },
+    },
+  });
+  const started = Date.now();
+  const modulesDir = path.resolve(values.modules ?? path.join(ROOT, 'modules'));
+  const installedWebview = path.join(ROOT, 'node_modules', 'react-native-webview', 'android');
+  const webviewDir = path.resolve(values.webview ?? installedWebview);
+  const cat = catalogue();
+  const versions = {
+    'types-android': pkgVersion('@nativescript/types-android'),
+    'types-android levels': pkgVersion('nativescript-types-android-levels'),
+    'react-native': pkgVersion('react-native'),
+    'expo-modules-core': pkgVersion('expo-modules-core'),
+    'react-native-webview': pkgVersion('react-native-webview'),
+    kotlinc: kotlinVersion(ROOT),
+    javac: await javacVersion(),
+  };
+  if (versions.kotlinc !== cat.kotlin) {
+    log(`check:native: kotlin-compiler ${versions.kotlinc} is not React Native's ${cat.kotlin}`);
+    return 1;
+  }
+  // Each generated part is cached under a key of what it is made from; an older key's folder goes.
+  const cacheRoot = path.join(ROOT, 'node_modules', '.cache', 'check-native');
+  const androidInputs = [
+    'android_api.ts',
+    'repair.ts',
+    'compilers.ts',
+    'stubs/android-members.txt',
+  ].map((f) => path.join(HERE, f));
+  const keyOf = (parts: unknown) =>
+    crypto.createHash('sha256').update(JSON.stringify(parts)).digest('hex').slice(0, 12);
+  const androidKey = keyOf({
+    v: [versions['types-android'], versions['types-android levels'], versions.javac],
+    cat,
+    h: hashFiles(androidInputs),
+  });
+  const sourcesKey = keyOf({
+    androidKey,
+    versions,
+    h: hashFiles(listFiles(HERE, ['.ts', '.java', '.txt'])),
+  });
+  const cacheDir = (name: string, key: string) => {
+    fs.mkdirSync(cacheRoot, { recursive: true });
+    for (const old of fs.readdirSync(cacheRoot)) {
+      if (old.startsWith(`${name}@`) && old !== `${name}@${key}`)
+        fs.rmSync(path.join(cacheRoot, old), { recursive: true, force: true });
+    }
+    return path.join(cacheRoot, `${name}@${key}`);
+  };
+  const cache = cacheDir('sources', sourcesKey);
+  const androidCache = cacheDir('android', androidKey);
+  fs.mkdirSync(cache, { recursive: true });
+  const work = fs.mkdtempSync(path.join(cacheRoot, 'run-'));
+  log(
+    `check:native: kotlinc ${versions.kotlinc}, ${versions.javac}; Android API ${cat.compileSdk} (minSdk ${cat.minSdk}) from @nativescript/types-android ${versions['types-android']} and ${versions['types-android levels']}`,
+  );
+
+  // Android's API at the compile level and at minSdk.
+  const declDir = path.join(ROOT, 'node_modules');
+  const levelsFile = (n: number) =>
+    path.join(
+      declDir,
+      'nativescript-types-android-levels/lib/android',
+      `android-platform-${n}.d.ts`,
+    );
+  const merged = parseDeclarations(
+    fs.readFileSync(
+      path.join(
+        declDir,
+        '@nativescript/types-android/lib/android/android-platform-21-37-merged.d.ts',
+      ),
+      'utf8',
+    ),
+  );
+  const newestLevel = Math.max(
+    ...fs
+      .readdirSync(path.dirname(levelsFile(0)))
+      .map((f) => Number(/-(\d+)\.d\.ts$/.exec(f)?.[1] ?? 0)),
+  );
+  let api = parseDeclarations(
+    fs.readFileSync(levelsFile(Math.min(newestLevel, cat.compileSdk)), 'utf8'),
+  );
+  for (let level = newestLevel + 1; level <= cat.compileSdk; level++)
+    api = apiAtLevel(api, merged, level);
+  const apiMin = withMergedSupertypes(
+    parseDeclarations(fs.readFileSync(levelsFile(cat.minSdk), 'utf8')),
+    merged,
+  );
+  withMergedSupertypes(api, merged);
+  const since = sinceLevels(merged);
+  const codes = new Map<string, number>();
+  for (const m of merged.get('android.os.Build.VERSION_CODES')?.members ?? [])
+    if (m.literal) codes.set(m.name, Number(m.literal));
+
+  const [android, androidMin] = await Promise.all([
+    androidStubs(
+      api,
+      path.join(androidCache, `android-${cat.compileSdk}`),
+      `Android API ${cat.compileSdk}`,
+    ),
+    androidStubs(
+      apiMin,
+      path.join(androidCache, `android-${cat.minSdk}`),
+      `Android API ${cat.minSdk}`,
+    ),
+  ]);
+
+  // Hand-written classes, compiled against each level.
+  const handJava = listFiles(path.join(HAND_WRITTEN, 'java'), ['.java']);
+  const handFor = async (androidClasses: string, name: string) => {
+    const out = path.join(cache, name);
+    if (!fs.existsSync(path.join(out, 'done'))) {
+      const r = await javac({
+        files: handJava,
+        classpath: [androidClasses],
+        outDir: path.join(out, 'classes'),
+        workDir: cache,
+      });
+      if (!r.ok) throw new Error(`the hand-written stubs do not compile:\n${r.output}`);
+      fs.writeFileSync(path.join(out, 'done'), '');
+    }
+    return path.join(out, 'classes');
+  };
+  const hand = await handFor(android, 'hand-written');
+  const handMin = await handFor(androidMin, 'hand-written-min');
+
+  // React Native's and Expo's classes from their sources.
+  const stubDir = path.join(cache, 'sources');
+  if (!fs.existsSync(path.join(stubDir, 'done'))) {
+    const universe = new Universe();
+    for (const c of api.keys()) universe.addClass(c);
+    for (const f of handJava)
+      universe.addClass(
+        path
+          .relative(path.join(HAND_WRITTEN, 'java'), f)
+          .replace(/\.java$/, '')
+          .split(path.sep)
+          .join('.'),
+      );
+    const built = await buildSourceStubs({
+      root: ROOT,
+      work: stubDir,
+      universe,
+      classpath: [android, hand],
+      extraJava: [],
+      log,
+    });
+    fs.writeFileSync(
+      path.join(stubDir, 'left-out.txt'),
+      built.leftOut
+        .map((l) => `${path.relative(stubDir, l.file)}\t${l.declaration}\t${l.reason}\n`)
+        .join(''),
+    );
+    fs.writeFileSync(
+      path.join(stubDir, 'done'),
+      JSON.stringify({
+        kotlinFiles: built.kotlinFiles,
+        javaFiles: built.javaFiles,
+        leftOut: built.leftOut.length,
+      }),
+    );
+  }
+  const stubInfo = JSON.parse(fs.readFileSync(path.join(stubDir, 'done'), 'utf8'));
+  const leftOutText = fs.readFileSync(path.join(stubDir, 'left-out.txt'), 'utf8');
+  const sourceClasses = path.join(stubDir, 'classes');
+  const generated = codegen(path.dirname(installedWebview), path.join(cache, 'codegen'));
+
+  // The unpatched library: the installed one with the patch reversed.
+  const unpatchedRoot = path.join(cache, 'unpatched');
+  const unpatchedDir = path.join(unpatchedRoot, 'node_modules', 'react-native-webview', 'android');
+  if (!fs.existsSync(path.join(unpatchedRoot, 'done'))) {
+    fs.rmSync(unpatchedRoot, { recursive: true, force: true });
+    fs.mkdirSync(path.dirname(unpatchedDir), { recursive: true });
+    fs.cpSync(installedWebview, unpatchedDir, { recursive: true });
+    execFileSync('patch', ['-R', '-p1', '-s', '-d', unpatchedRoot, '-i', PATCH]);
+    fs.writeFileSync(path.join(unpatchedRoot, 'done'), '');
+  }
+
+  const cp = [android, hand, sourceClasses];
+  const cpMin = [androidMin, handMin, sourceClasses];
+  const units = [webviewUnit(webviewDir, generated), ...moduleUnits(modulesDir)];
+  const bases = [
+    { dir: webviewDir, as: 'node_modules/react-native-webview/android' },
+    { dir: unpatchedDir, as: 'node_modules/react-native-webview/android' },
+    { dir: modulesDir, as: 'modules' },
+    { dir: generated, as: '(codegen)' },
+  ];
+  const baseUnit = webviewUnit(unpatchedDir, generated);
+  const main = units.map((u, i) => compileUnit(u, cp, path.join(work, `unit-${i}`)));
+  const kotlinOf = (i: number) => main[i].then(() => path.join(work, `unit-${i}`, 'classes'));
+  const results = await Promise.all([
+    ...main,
+    ...units.map((u, i) => compileUnit(u, cpMin, path.join(work, `min-${i}`), kotlinOf(i))),
+    compileUnit(baseUnit, cp, path.join(work, 'unpatched')),
+  ]);
+  const atCompile = results.slice(0, units.length);
+  const atMin = results.slice(units.length, 2 * units.length);
+  const unpatched = results[2 * units.length];
+
+  const norm = (d: Diagnostic) => `${rel(d.file, bases)}\t${d.severity}\t${d.message}\t${d.detail}`;
+  const baseErrors = new Set(unpatched.diagnostics.filter((d) => d.severity === 'error').map(norm));
+  const patched = new Set(patchedFiles());
+  const faults: string[] = [];
+  const notOurs: string[] = [];
+  const line = (d: Diagnostic) =>
+    `${rel(d.file, bases)}:${d.line}: ${d.message}${d.detail ? ` (${d.detail})` : ''}`;
+  for (const r of atCompile) {
+    for (const d of r.diagnostics.filter((x) => x.severity === 'error')) {
+      const src = fs.existsSync(d.file)
+        ? (fs.readFileSync(d.file, 'utf8').split('\n')[d.line - 1] ?? '')
+        : '';
+      const name =
+        /reference '([^']+)'/.exec(d.message)?.[1] ?? /symbol:\s+\w+ (\w+)/.exec(d.detail)?.[1];
+      const missing =
+        baseErrors.has(norm(d)) ||
+        /^\s*import /.test(src) ||
+        (name !== undefined && /^\w+$/.test(name) && new RegExp(`\\b${name}\\b`).test(leftOutText));
+      (missing ? notOurs : faults).push(line(d));
+    }
+  }
+  const javaSkipped = units.filter((u, i) => atCompile[i].javaSkipped).map((u) => u.label);
+
+  // Warnings the patch adds.
+  const count = (ds: Diagnostic[]) => {
+    const m = new Map<string, number>();
+    for (const d of ds.filter((x) => x.severity === 'warning')) {
+      const k = `${rel(d.file, bases)}: ${d.message}`;
+      m.set(k, (m.get(k) ?? 0) + 1);
+    }
+    return m;
+  };
+  const sum = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
+  const before = count(unpatched.diagnostics);
+  const after = count(atCompile[0].diagnostics);
+  const added: string[] = [];
+  for (const [k, n] of after)
+    if (n > (before.get(k) ?? 0))
+      added.push(
+        `${k}${n - (before.get(k) ?? 0) > 1 ? ` (${n - (before.get(k) ?? 0)} more)` : ''}`,
+      );
+
+  // Calls of methods newer than minSdk: errors at minSdk that the compile level does not have.
+  const newer: string[] = [];
+  const supers = new Map<string, string>();
+  const androidSuper = new Map<string, string>();
+  for (const c of api.values()) {
+    const sup = c.superTypes
+      .map((t) => t.replace(/<.*$/, '').trim())
+      .find((t) => api.has(t) && !api.get(t)!.isInterface);
+    if (sup && !androidSuper.has(c.name)) androidSuper.set(c.name, sup.split('.').pop()!);
+  }
+  for (const f of units.flatMap((u) => [...u.kt, ...u.java])) {
+    const text = fs.readFileSync(f, 'utf8');
+    for (const m of text.matchAll(/class (\w+)(?:<[^{]*?>)?\s+extends\s+([\w.]+)/g))
+      supers.set(m[1], m[2].split('.').pop()!);
+    for (const m of text.matchAll(/class (\w+)[^:{=]*?\)?\s*:\s*([\w.]+)\s*\(/g))
+      supers.set(m[1], m[2].split('.').pop()!);
+  }
+  atMin.forEach((r, i) => {
+    const have = new Set(atCompile[i].diagnostics.map((d) => `${d.file}:${d.line}:${d.message}`));
+    for (const d of r.diagnostics.filter((x) => x.severity === 'error')) {
+      if (have.has(`${d.file}:${d.line}:${d.message}`)) continue;
+      const lines = fs.readFileSync(d.file, 'utf8').split('\n');
+      let name: string | undefined;
+      let owner: string | undefined;
+      if (d.compiler === 'javac') {
+        const m = /symbol:\s+method (\w+)\(/.exec(d.detail);
+        if (!m) continue;
+        name = m[1];
+        owner = /(?:of type|class|interface) ([\w.]+)/.exec(d.detail)?.[1];
+      } else {
+        const m = /unresolved reference '(\w+)'/.exec(d.message);
+        if (!m) continue;
+        const rest = (lines[d.line - 1] ?? '').slice((d.column ?? 1) - 1 + m[1].length);
+        if (!/^\s*[({]/.test(rest)) continue;
+        name = m[1];
+      }
+      // The Android classes the call may be on: the receiver's class and its superclasses.
+      const chain = new Set<string>();
+      for (
+        let c = owner?.replace(/<.*$/, '').split('.').pop();
+        c && !chain.has(c);
+        c = supers.get(c) ?? androidSuper.get(c)
+      )
+        chain.add(c);
+      const candidates = [...since].filter(
+        ([k, v]) =>
+          v > cat.minSdk &&
+          k.endsWith(`#${name}`) &&
+          (!owner || chain.has(k.split('#')[0].split('.').pop()!)),
+      );
+      if (!candidates.length) continue;
+      const needed = Math.min(...candidates.map(([, v]) => v));
+      const guarded = guardLevel(lines, d.line, codes);
+      if (guarded >= needed) continue;
+      const where = candidates.length === 1 ? candidates[0][0].replace('#', '.') : name;
+      newer.push(
+        `${rel(d.file, bases)}:${d.line}: ${where} is API ${needed}, minSdk is ${cat.minSdk}, and the call has no guard${guarded ? ` (its guard is ${guarded})` : ''}`,
+      );
+    }
+  });
+
+  // The report.
+  const allFiles = units.flatMap((u) => [...u.kt, ...u.java]);
+  log(`compiled (${allFiles.length} files):`);
+  for (const u of units) {
+    log(`  ${u.label}: ${u.kt.length} Kotlin, ${u.java.length} Java`);
+    if (values.verbose || u.label.startsWith('modules/'))
+      for (const f of [...u.kt, ...u.java]) log(`    ${rel(f, bases)}`);
+  }
+  log(`  patched files: ${[...patched].join(', ')}`);
+  log(
+    `against: Android API ${cat.compileSdk} (and ${cat.minSdk} for the API check); React Native ${versions['react-native']} and expo-modules-core ${versions['expo-modules-core']} stubs from ${stubInfo.kotlinFiles} Kotlin and ${stubInfo.javaFiles} Java sources (${stubInfo.leftOut} declarations left out, listed in ${path.relative(ROOT, path.join(stubDir, 'left-out.txt'))})`,
+  );
+  log('written by hand (scripts/check_native/stubs):');
+  for (const f of handJava) {
+    const text = fs.readFileSync(f, 'utf8');
+    const members = (text.match(/^\s+(public|protected|[\w<>.]+ \w+\()/gm) ?? []).length;
+    log(
+      `  ${path
+        .relative(path.join(HAND_WRITTEN, 'java'), f)
+        .replace(/\.java$/, '')
+        .split(path.sep)
+        .join('.')} (${members} members)`,
+    );
+  }
+  const extra = readExtraMembers(path.join(HAND_WRITTEN, 'android-members.txt'));
+  for (const [cls, ms] of extra.byClass) {
+    log(
+      `  ${cls}: ${ms.length} member(s) the declarations leave out or lose detail of (android-members.txt)`,
+    );
+  }
+  for (const [cls, ts] of extra.superTypes)
+    log(`  ${cls} implements ${ts.join(', ')} (android-members.txt)`);
+  log(
+    `warnings the patch adds over react-native-webview ${versions['react-native-webview']} (${sum(before)} unpatched, ${sum(after)} patched): ${added.length ? '' : 'none'}`,
+  );
+  for (const w of added) log(`  ${w}`);
+  let failed = false;
+  if (faults.length) {
+    failed = true;
+    log(`errors (${faults.length}):`);
+    for (const f of faults) log(`  ${f}`);
+  }
+  if (javaSkipped.length) {
+    failed = true;
+    log(
+      `not compiled: the Java of ${javaSkipped.join(', ')} (kotlinc failed first; javac compiles against its classes)`,
+    );
+  }
+  if (notOurs.length) {
+    failed = true;
+    log(
+      `not compiled for want of a stub (${notOurs.length}): add the class or member to scripts/check_native/stubs`,
+    );
+    for (const f of notOurs) log(`  ${f}`);
+  }
+  if (newer.length) {
+    failed = true;
+    log(`calls newer than minSdk ${cat.minSdk} without a guard (${newer.length}):`);
+    for (const n of newer) log(`  ${n}`);
+  } else log(`calls newer than minSdk ${cat.minSdk} without a guard: none`);
+  fs.rmSync(work, { recursive: true, force: true });
+  log(
+    `check:native ${failed ? 'FAILED' : 'passed'} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
+  return failed ? 1 : 0;
+}
+
+if (require.main === module) {
+  main().then(
+    (code) => process.exit(code),
+    (e) => {
+      console.error(e instanceof Error ? e.stack : e);
+      process.exit(2);
+    },
+  );
+}
