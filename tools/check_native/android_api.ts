@@ -252,6 +252,35 @@ export function apiAtLevel(base: ApiModel, merged: ApiModel, level: number): Api
 }
 
 /**
+ * Classes that an older level's declarations hold and the newer ones leave out with no "Removed in
+ * API" in the merged declarations, which tag every removal from 21 on: the declarations' own gap,
+ * not Android's. From API 33 on they lack whole packages Android still has (android.print,
+ * android.app.job, android.media.session, android.view.textclassifier, ...). Added to `model`;
+ * `markSince` gives them their levels.
+ */
+export function restoreDropped(model: ApiModel, merged: ApiModel, older: ApiModel): ApiClass[] {
+  const restored: ApiClass[] = [];
+  for (const [fqn, cls] of older) {
+    if (model.has(fqn) || merged.has(fqn)) continue;
+    const copy = { ...cls, members: cls.members.map((m) => ({ ...m })) };
+    model.set(fqn, copy);
+    restored.push(copy);
+  }
+  return restored;
+}
+
+/** Given the level files newest first, each class and member the oldest that has it as `since`. */
+export function markSince(classes: ApiClass[], atLevel: ApiModel, level: number): void {
+  for (const cls of classes) {
+    const there = atLevel.get(cls.fqn);
+    if (!there) continue;
+    cls.since = level;
+    const keys = new Set(there.members.map(memberKey));
+    for (const m of cls.members) if (keys.has(memberKey(m))) m.since = level;
+  }
+}
+
+/**
  * Supertypes from the merged declarations where a class has them there: the per-level files
  * of the older package leave some out (android.net.Uri's Parcelable).
  */

@@ -33,8 +33,11 @@ import {
   parseDeclarations,
   readExtraMembers,
   sinceLevels,
+  markSince,
+  restoreDropped,
   withMergedSupertypes,
   writeJavaStubs,
+  type ApiClass,
   type ApiModel,
 } from './android_api';
 import {
@@ -398,8 +401,27 @@ async function main(): Promise<number> {
     parseDeclarations(fs.readFileSync(levelsFile(cat.minSdk), 'utf8')),
     merged,
   );
+  // What the newer declarations lose, from the newest older level that has it (restoreDropped),
+  // each member at the oldest level that has it. Cached: that reads every level file to minSdk.
+  const restoredFile = path.join(androidCache, 'restored.json');
+  let restored: ApiClass[] = [];
+  if (fs.existsSync(restoredFile)) {
+    restored = JSON.parse(fs.readFileSync(restoredFile, 'utf8'));
+    for (const c of restored) if (!api.has(c.fqn)) api.set(c.fqn, c);
+  } else {
+    for (let n = Math.min(newestLevel, cat.compileSdk) - 1; n >= cat.minSdk; n--) {
+      const older =
+        n === cat.minSdk ? apiMin : parseDeclarations(fs.readFileSync(levelsFile(n), 'utf8'));
+      restored.push(...restoreDropped(api, merged, older));
+      markSince(restored, older, n);
+    }
+    fs.mkdirSync(androidCache, { recursive: true });
+    fs.writeFileSync(restoredFile, JSON.stringify(restored));
+  }
   withMergedSupertypes(api, merged);
   const since = sinceLevels(merged);
+  for (const [k, v] of sinceLevels(new Map(restored.map((c) => [c.fqn, c]))))
+    since.set(k, Math.min(since.get(k) ?? v, v));
   const codes = new Map<string, number>();
   for (const m of merged.get('android.os.Build.VERSION_CODES')?.members ?? [])
     if (m.literal) codes.set(m.name, Number(m.literal));
@@ -624,6 +646,21 @@ async function main(): Promise<number> {
   log(
     `against: Android API ${cat.compileSdk} (and ${cat.minSdk} for the API check); React Native ${versions['react-native']} and expo-modules-core ${versions['expo-modules-core']} stubs from ${stubInfo.kotlinFiles} Kotlin and ${stubInfo.javaFiles} Java sources (${stubInfo.leftOut} declarations left out, listed in ${path.relative(ROOT, path.join(stubDir, 'left-out.txt'))})`,
   );
+  if (restored.length) {
+    const packages = [
+      ...new Set(
+        restored.map((c) =>
+          c.fqn
+            .split('.')
+            .filter((p) => /^[a-z]/.test(p))
+            .join('.'),
+        ),
+      ),
+    ];
+    log(
+      `  and ${restored.length} classes the declarations of API ${Math.min(newestLevel, cat.compileSdk)} leave out, from older levels' declarations: ${packages.sort().join(', ')}`,
+    );
+  }
   log('written by hand (tools/check_native/stubs):');
   for (const f of handJava) {
     const text = fs.readFileSync(f, 'utf8');

@@ -57,6 +57,8 @@ interface Ctx {
   /** Names a declaration may not mention (their imports were left out). */
   unavailable: Set<string>;
   skipped: string[];
+  /** The file's functions by name: how many type parameters each overload has, its result. */
+  functions?: Map<string, { typeParams: number; ret: string }[]>;
 }
 
 function at(ctx: Ctx, i: number): string {
@@ -170,6 +172,76 @@ function mentionsUnavailable(ctx: Ctx, from: number, to: number): boolean {
       return true;
   }
   return false;
+}
+
+/** Type parameters of the `<...>` at i: how many. */
+function typeParamCount(tokens: Token[], i: number): number {
+  if (tokens[i]?.text !== '<') return 0;
+  const end = skipAngles(tokens, i);
+  let depth = 0;
+  let n = 1;
+  for (let k = i + 1; k < end - 1; k++) {
+    const t = tokens[k].text;
+    if (t === '<' || t === '(') depth++;
+    else if (t === '>' || t === ')') depth--;
+    else if (t === ',' && depth === 0) n++;
+  }
+  return n;
+}
+
+/** Every `fun` of the file with a declared result, by name (members and top-level alike). */
+function fileFunctions(tokens: Token[]): Map<string, { typeParams: number; ret: string }[]> {
+  const out = new Map<string, { typeParams: number; ret: string }[]>();
+  for (let i = 0; i < tokens.length; i++) {
+    if (tokens[i].text !== 'fun' || tokens[i].kind !== 'ident') continue;
+    const typeParams = typeParamCount(tokens, i + 1);
+    let j = i + 1;
+    let name = '';
+    while (j < tokens.length && tokens[j].text !== '(') {
+      if (tokens[j].text === '<') {
+        j = skipAngles(tokens, j);
+        continue;
+      }
+      if (tokens[j].kind === 'ident') name = tokens[j].text;
+      if (['{', '}', '='].includes(tokens[j].text)) break;
+      j++;
+    }
+    if (tokens[j]?.text !== '(' || !name) continue;
+    let k = skipGroup(tokens, j);
+    if (tokens[k]?.text !== ':') continue;
+    const from = k + 1;
+    for (k = from; k < tokens.length; k++) {
+      const t = tokens[k];
+      if (t.kind === 'newline' || ['{', '=', 'where'].includes(t.text)) break;
+      if (t.text === '<') k = skipAngles(tokens, k) - 1;
+      else if (t.text === '(') k = skipGroup(tokens, k) - 1;
+    }
+    const ret = join(tokens.slice(from, k)).trim();
+    if (ret) out.set(name, [...(out.get(name) ?? []), { typeParams, ret }]);
+  }
+  return out;
+}
+
+/**
+ * `= Name(...)` where Name is a function of this file, not a class: the result its overloads
+ * with as many type parameters as the calling function declare, when they agree. (Expo's
+ * `inline fun <reified R, reified P0> AsyncFunctionBuilder.Coroutine(block) = SuspendBody(block)`
+ * calls a member, though it is named like a class.)
+ */
+function calledFunctionType(
+  ctx: Ctx,
+  from: number,
+  to: number,
+  typeParams: number,
+): string | undefined {
+  const toks = ctx.tokens.slice(from, to).filter((t) => t.kind !== 'newline');
+  const name = toks[0]?.text ?? '';
+  const overloads = ctx.functions?.get(name);
+  if (!overloads || toks[0].kind !== 'ident' || toks[1]?.text !== '(') return undefined;
+  const close = skipGroup(toks, 1);
+  if (close !== toks.length) return undefined;
+  const results = new Set(overloads.filter((o) => o.typeParams === typeParams).map((o) => o.ret));
+  return results.size === 1 ? [...results][0] : undefined;
 }
 
 /** A type for an initializer the source leaves untyped, where the initializer shows it. */
@@ -515,10 +587,11 @@ function classDecl(
   let m = skipNewlines(ctx, j);
   if (at(ctx, m) === ':') {
     const end = expressionEnd(ctx, m + 1, ['{', 'where']);
-    // Supertypes that name a left-out type go; with no constructor, so do their arguments.
+    // Supertypes that name a left-out type go; with no constructor, their arguments (which may
+    // name its parameters) become TODO()s, as many as there were.
     const kept = superTypes(ctx, m + 1, end)
       .filter((t) => !tokenize(t).some((x) => x.kind === 'ident' && ctx.unavailable.has(x.text)))
-      .map((t) => (lighter ? t.replace(/\(.*\)$/, '()') : t));
+      .map((t) => (lighter ? withTodoArgs(t) : t));
     superText = kept.length ? ' : ' + kept.join(', ') : '';
     j = end;
   }
@@ -554,6 +627,35 @@ function classDecl(
   }
   if (!skip) ctx.out.push(`${indent}${[...prefix, `${head}${tp}${ctor}${superText}`].join(' ')}`);
   return j;
+}
+
+/**
+ * `Base(a, f(b), name = c)` as `Base(TODO(), TODO(), name = TODO())`: a superclass call whose
+ * arguments the stub cannot give, still choosing a constructor of that arity.
+ */
+export function withTodoArgs(call: string): string {
+  const open = call.indexOf('(');
+  if (open < 0 || !call.endsWith(')')) return call;
+  const args: string[] = [];
+  let depth = 0;
+  let start = open + 1;
+  for (let i = open + 1; i < call.length - 1; i++) {
+    const c = call[i];
+    if ('([{<'.includes(c)) depth++;
+    else if (')]}>'.includes(c)) depth--;
+    else if (c === ',' && depth === 0) {
+      args.push(call.slice(start, i));
+      start = i + 1;
+    }
+  }
+  args.push(call.slice(start, call.length - 1));
+  const todo = args
+    .filter((a) => a.trim())
+    .map((a) => {
+      const named = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=(?!=)/.exec(a);
+      return named ? `${named[1]} = TODO()` : 'TODO()';
+    });
+  return `${call.slice(0, open)}(${todo.join(', ')})`;
 }
 
 /** `<T : View, out R>` as type arguments: `<T, R>`. */
@@ -679,7 +781,9 @@ function funDecl(
     if (ret) tail = ' = TODO()';
     else if (body === 'block' || body === 'none') tail = ' {}';
     else {
-      const inferred = inferType(ctx, exprFrom, exprTo);
+      const inferred =
+        calledFunctionType(ctx, exprFrom, exprTo, typeParamCount(tokens, i + 1)) ??
+        inferType(ctx, exprFrom, exprTo);
       if (inferred) {
         ret = inferred;
         tail = ' = TODO()';
@@ -833,7 +937,7 @@ export function headerOf(src: string): { packageName: string; imports: string[] 
 /** `unavailable`: simple names (and import paths) the stub must not mention. */
 export function kotlinStub(src: string, unavailable: Set<string>): KotlinStub {
   const tokens = tokenize(src);
-  const ctx: Ctx = { tokens, out: [], unavailable, skipped: [] };
+  const ctx: Ctx = { tokens, out: [], unavailable, skipped: [], functions: fileFunctions(tokens) };
   declarations(ctx, 0, '', false, false);
   const { packageName, imports } = headerOf(src);
   return { text: ctx.out.join('\n') + '\n', skipped: ctx.skipped, packageName, imports };

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { javac, kotlinc, kotlinStdlib, type Diagnostic } from './compilers';
 import { javaStub } from './java_stubs';
-import { headerOf, kotlinStub } from './kotlin_stubs';
+import { headerOf, kotlinStub, withTodoArgs } from './kotlin_stubs';
 import { repairJava, type LeftOut } from './repair';
 
 export interface SourceSet {
@@ -113,11 +113,14 @@ export function lighterHeader(header: string): string | undefined {
     );
   if (!m) return undefined;
   const [, indent, head, tp = '', ctor, , supers = ''] = m;
-  if (ctor) return `${indent}${head.replace(/\bdata /, '')}${tp}${supers} {`;
-  if (/\(/.test(supers)) {
-    const bare = supers.replace(/\((?:[^()]|\([^()]*\))*\)/g, '()');
-    if (bare !== supers) return `${indent}${head}${tp}${bare} {`;
-  }
+  // The superclass call's arguments: first TODO()s, as many (they may name the constructor's
+  // parameters), then none (TODO()s fit several constructors of that arity).
+  const calls = /\((?:[^()]|\([^()]*\))*\)/g;
+  const todo = supers.replace(calls, (call) => withTodoArgs(call));
+  if (ctor) return `${indent}${head.replace(/\bdata /, '')}${tp}${todo} {`;
+  if (todo !== supers) return `${indent}${head}${tp}${todo} {`;
+  const bare = supers.replace(calls, '()');
+  if (bare !== supers) return `${indent}${head}${tp}${bare} {`;
   return undefined;
 }
 

@@ -1,8 +1,14 @@
 // The parts of `npm run check:native` that need no compiler: reading Android's declarations,
 // writing stubs from sources, and finding the SDK_INT guard around a call.
-import { apiAtLevel, javaType, parseDeclarations } from '../../../tools/check_native/android_api';
+import {
+  apiAtLevel,
+  javaType,
+  markSince,
+  parseDeclarations,
+  restoreDropped,
+} from '../../../tools/check_native/android_api';
 import { javaStub } from '../../../tools/check_native/java_stubs';
-import { kotlinStub } from '../../../tools/check_native/kotlin_stubs';
+import { kotlinStub, withTodoArgs } from '../../../tools/check_native/kotlin_stubs';
 import { lighterHeader } from '../../../tools/check_native/source_stubs';
 import { guardLevel } from '../../../tools/check_native/check_native';
 
@@ -52,6 +58,44 @@ describe('Android declarations', () => {
     const at36 = apiAtLevel(older, model, 36).get('android.webkit.WebViewClient')!;
     expect(at36.members.map((m) => m.name).sort()).toEqual(['ERROR_TIMEOUT', 'onNewThing']);
     expect(at36.members.find((m) => m.name === 'ERROR_TIMEOUT')!.literal).toBe('-8');
+  });
+
+  it('restores what newer declarations leave out unless the merged ones tag it removed', () => {
+    // As from API 33 on: the newer file lacks a package Android still has, and one it removed.
+    const level = (n: number) =>
+      parseDeclarations(`
+declare module android {
+	export module print {
+		export class PrintManager extends java.lang.Object {
+			public getPrintJobs(): java.util.List<any>;${n >= 26 ? '\n\t\t\tpublic newer(): void;' : ''}
+		}
+	}
+	export module gone {
+		export class Old extends java.lang.Object {
+		}
+	}
+}
+`);
+    const merged = parseDeclarations(`
+declare module android {
+	export module gone {
+		/** @deprecated Removed in API 30 */
+		export class Old extends java.lang.Object {
+		}
+	}
+}
+`);
+    const newest = parseDeclarations('declare module android {\n}\n');
+    const restored = restoreDropped(newest, merged, level(32));
+    expect(restored.map((c) => c.fqn)).toEqual(['android.print.PrintManager']);
+    for (const n of [32, 26, 24]) markSince(restored, level(n), n);
+    const manager = newest.get('android.print.PrintManager')!;
+    expect(manager.since).toBe(24);
+    expect(manager.members.map((m) => [m.name, m.since])).toEqual([
+      ['getPrintJobs', 24],
+      ['newer', 26],
+    ]);
+    expect(newest.has('android.gone.Old')).toBe(false);
   });
 
   it.each([
@@ -111,6 +155,27 @@ class Holder(private val context: Long) : Base(context) {
     ]);
   });
 
+  it('types a call of a function of the file by its overloads of as many type parameters', () => {
+    // Expo's Coroutine forwards to SuspendBody, a member named like a class.
+    const lines = stub(`package a
+class Builder {
+  inline fun <reified R> Body(crossinline block: suspend () -> R): Base {
+    return Made()
+  }
+  inline fun <reified R, reified P0> Body(crossinline block: suspend (p0: P0) -> R): Sub {
+    return Made()
+  }
+}
+inline infix fun <reified R> Builder.Co(crossinline block: suspend () -> R) = Body(block)
+inline infix fun <reified R, reified P0> Builder.Co(crossinline block: suspend (P0) -> R) = Body(block)
+fun made() = Made(1)`);
+    expect(lines.slice(-3)).toEqual([
+      'inline infix fun<reified R> Builder.Co(crossinline block : suspend() -> R): Base = TODO()',
+      'inline infix fun<reified R, reified P0> Builder.Co(crossinline block : suspend(P0) -> R): Sub = TODO()',
+      'fun made(): Made = TODO()',
+    ]);
+  });
+
   it('writes a multi-line expression body it cannot type as no declaration at all', () => {
     const out = kotlinStub(
       'package a\n\nfun make() =\n  listOf(1)\n    .map { it + 1 }\n',
@@ -122,11 +187,22 @@ class Holder(private val context: Long) : Base(context) {
 
   it.each([
     ['class A(val x: Map<String, V> = emptyMap()) {', 'class A {'],
-    ['  class B : Base(x, y(1)) {', '  class B : Base() {'],
+    ['  class B : Base(x, y(1)) {', '  class B : Base(TODO(), TODO()) {'],
+    ['  class B : Base(TODO(), TODO()) {', '  class B : Base() {'],
+    ['class G(body: suspend Scope.() -> Unit) : H(name, types) {', 'class G : H(TODO(), TODO()) {'],
     ['data class C(val x: Int) : D {', 'class C : D {'],
     ['class E : F() {', undefined],
   ])('lightens the header %s to %s', (header, lighter) => {
     expect(lighterHeader(header)).toBe(lighter);
+  });
+
+  it.each([
+    ['Base(a, f(b, c), name = d)', 'Base(TODO(), TODO(), name = TODO())'],
+    ['Base(x == y)', 'Base(TODO())'],
+    ['Base()', 'Base()'],
+    ['Base<List<A, B>>(a, b)', 'Base<List<A, B>>(TODO(), TODO())'],
+  ])('gives the superclass call %s as %s', (call, todo) => {
+    expect(withTodoArgs(call)).toBe(todo);
   });
 });
 

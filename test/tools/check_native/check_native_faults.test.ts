@@ -96,7 +96,7 @@ run('check:native catches a planted fault', () => {
       {
         file: LAUNCHER,
         find: 'import android.net.Uri',
-        replace: 'import android.net.Uri\nimport androidx.browser.customtabs.CustomTabsIntent',
+        replace: 'import android.net.Uri\nimport androidx.recyclerview.widget.RecyclerView',
       },
     ]);
     const { code, out } = check(dirs);
@@ -113,17 +113,17 @@ run('check:native catches a planted fault', () => {
         l.startsWith(`${LAUNCHER}:${lineOf(LAUNCHER, 'import android.net.Uri') + 1}:`),
       ),
     ).toBe(true);
-    expect(missing.join('\n')).toMatch(/browser/);
+    expect(missing.join('\n')).toMatch(/recyclerview/);
   });
 
   it('a wrong argument type in a patched Java line of the web view, and a warning the patch adds', () => {
-    const line = lineOf(CHROME, 'event.putBoolean("isUserGesture", isUserGesture);');
+    const line = lineOf(CHROME, 'event.putBoolean("isUserGesture", hasGesture');
     expect(line).toBeGreaterThan(0);
     const dirs = plant([
       {
         file: CHROME,
-        find: 'event.putBoolean("isUserGesture", isUserGesture);',
-        replace: 'event.putBoolean("isUserGesture", "yes");',
+        find: 'event.putBoolean("isUserGesture", hasGesture',
+        replace: 'event.putBoolean("isUserGesture", url, hasGesture',
       },
       {
         file: CLIENT,
