@@ -59,9 +59,12 @@ export class ShopperTap {
   /** The main frame started a new document: its redirect chain, and any tap before it, end. */
   pageStarted(): void {
     this._chain = undefined;
+    // A new document has no activation of its own (Chromium's is per document): the tap that
+    // led to it gives it no file and no sheet, and what the old page was asked to read is gone.
     this._tapFreeForNavigation = false;
-    // A new document has no activation of its own (Chromium's is per document).
+    this._tapFreeForFile = false;
     this._tapFreeForSheet = false;
+    this._filesAskedAt = [];
   }
 
   /**

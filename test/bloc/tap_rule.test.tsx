@@ -173,6 +173,15 @@ describe('a page or a frame acting on its own is refused', () => {
       [{ scroll: true }, { post: FILE, from: 'bridge' }],
     ],
     ['a file long after a tap', [{ tap: true }, { wait: 6000 }, { post: FILE, from: 'listener' }]],
+    [
+      'a file the new page posts as it loads, after the tap on the link to it',
+      [
+        { tap: true },
+        { ask: `${HOME}offers`, as: { tap: true } },
+        { pageStart: `${HOME}offers` },
+        { post: FILE, from: 'listener' },
+      ],
+    ],
   ];
   test.each(cases)('%s', async (_name, steps) => {
     expect(await run(steps)).toEqual(nothing);
