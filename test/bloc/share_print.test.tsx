@@ -1,25 +1,26 @@
 import { act } from '@testing-library/react-native';
 
-import { resetBlocHomeForTests } from '../../src/app/bloc_home_holder';
 import { pageAnswerCall, type PageAnswer } from '../../src/bloc/page_share_script';
-import { Get } from '../../src/get/get';
-import { LodingController } from '../../src/get/loding_controller';
-import { setLogSink } from '../../src/log';
-import { installPlatform, resetPlatform } from '../../src/platform/services';
-import { resetRouteState } from '../../src/utils/navigation';
-import { UrlLink } from '../../src/utils/uri_configers';
 import { FakeFileSaver } from '../fakes/file_saver';
 import { FakePagePrinter } from '../fakes/page_printer';
 import { FakeShareSheet } from '../fakes/share_sheet';
-import { mountedWebViews } from '../mocks/react_native_webview';
-import { live, loadFinish, loadStart, mountShop, pageEvent, send, tapView } from '../shop_view';
+import {
+  freshShop,
+  HOME,
+  live,
+  loadFinish,
+  loadStart,
+  mountShop,
+  pageEvent,
+  send,
+  tapView,
+} from '../shop_view';
 
 // navigator.share and window.print as the page script posts them, through the real host,
 // controller and native adapter, with the events the library sends: the page channel
 // (RNCWebView.onMessage: the web message listener's sourceOrigin and isMainFrame) and the touches
 // React Native hands to JS. The app answers the page through the view's injectJavaScript.
 
-const HOME = 'https://shop.example.com/';
 const PRODUCT = 'https://shop.example.com/products/clay-mug/';
 const PDF = Buffer.from('%PDF-1.4\n% receipt 1042\n').toString('base64');
 
@@ -29,21 +30,10 @@ let printer: FakePagePrinter;
 let saver: FakeFileSaver;
 
 beforeEach(async () => {
-  jest.useFakeTimers();
-  lines = [];
-  setLogSink((line) => lines.push(line));
-  Get.reset();
-  Get.put(new LodingController());
-  resetPlatform();
   sheet = new FakeShareSheet();
   printer = new FakePagePrinter();
   saver = new FakeFileSaver();
-  installPlatform({ shareSheet: sheet, pagePrinter: printer, fileSaver: saver });
-  resetRouteState();
-  resetBlocHomeForTests();
-  UrlLink.homeUrl = HOME;
-  UrlLink.urlNavigator = [];
-  mountedWebViews.length = 0;
+  lines = freshShop({ shareSheet: sheet, pagePrinter: printer, fileSaver: saver });
   await mountShop();
   loadStart(PRODUCT, true);
   loadFinish(PRODUCT);
