@@ -70,6 +70,8 @@ for (const [run, refused] of [
   // frame shares the activation of the preview's own taps (same origin), so the page script may
   // post it; the app refuses it there, as no tap on the shop came just before.
   ['click-download', 'download refused: '],
+  // The same with a file of the site: the download listener asks, and no tap led to it.
+  ['web-download', 'download refused: http'],
 ] as const) {
   test(`a script's ${run} without a tap: nothing leaves, nothing is saved, the page stays`, async () => {
     const session = await openOffers(run);
@@ -88,7 +90,9 @@ for (const [run, refused] of [
         // The frame keeps its preview to itself: neither the app nor the browser saves a file.
         assert.ok((await frame.$('#preview')) !== null);
       }
-      if (run === 'pdf' || run === 'click-download') assert.deepEqual(downloads, []);
+      if (run === 'pdf' || run === 'click-download' || run === 'web-download') {
+        assert.deepEqual(downloads, []);
+      }
       await screenshot(session.page, `shopper-tap-untapped-${run}`);
     } finally {
       await session.close();
@@ -125,6 +129,19 @@ test('the same links tapped by the shopper still leave the app', async () => {
       'the tapped window in the shop frame',
     );
     assert.equal(session.popups.length, tabs);
+  } finally {
+    await session.close();
+  }
+});
+
+test('a tapped link to a file of the site downloads it', async () => {
+  const session = await openOffers('none');
+  try {
+    const frame = await shopFrame(session);
+    await frame.tap('#tap-manual');
+    await waitForLog(session, (line) => line.startsWith('download started: '));
+    await waitUntil(() => downloads.length === 1, 'the browser’s download');
+    assert.ok(downloads[0].endsWith('/shop/shop.css'), downloads[0]);
   } finally {
     await session.close();
   }

@@ -185,14 +185,18 @@ export class FrameDriver {
       this.begin(url);
       return;
     }
+    // A link with a download attribute to a web file goes straight to the phone's download
+    // listener, which asks the app before it starts the file (patched RNCWebViewClient.mayDownload);
+    // the browser's own download stands for the system's download manager.
+    const download = navigation.downloadRequest !== null && /^https?:/i.test(url);
     this.deciding = true;
     let allowed: boolean;
     try {
-      allowed = this.props().onShouldStartLoadWithRequest({
-        url,
-        isMainFrame: true,
-        hasGesture: navigation.userInitiated || this.tapped(),
-      });
+      allowed = this.props().onShouldStartLoadWithRequest(
+        download
+          ? { url, isDownload: true }
+          : { url, isMainFrame: true, hasGesture: navigation.userInitiated || this.tapped() },
+      );
     } finally {
       this.deciding = false;
     }
