@@ -3,7 +3,34 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const config = getDefaultConfig(__dirname);
+// The browser preview's bundle tells V8 that its functions run at start-up: V8 then compiles them
+// while the file downloads, off the page's thread, where it would otherwise compile each module
+// on the page's thread as it is first required. The phone's release bundle is Hermes bytecode,
+// compiled at build time, so this keeps the preview's start closer to the phone's.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+function withCompileHint({ graph, premodules }) {
+  if (graph.transformOptions.platform !== 'web') return premodules;
+  return premodules.map((module) => {
+    if (module.path !== '__prelude__') return module;
+    return {
+      ...module,
+      // The hint counts only ahead of the first line of code; the line it adds is counted, so
+      // the source map stays true.
+      output: module.output.map((output) => ({
+        ...output,
+        data: {
+          ...output.data,
+          code: COMPILE_HINT + output.data.code,
+          lineCount: output.data.lineCount + 1,
+        },
+      })),
+    };
+  });
+}
+
+const config = getDefaultConfig(__dirname, {
+  unstable_beforeAssetSerializationPlugins: [withCompileHint],
+});
 
 // For React Native, @firebase/app names its CommonJS build, which requires the CommonJS builds
 // of @firebase/component and @firebase/logger; Firestore imports their ES module builds. That

@@ -118,3 +118,19 @@ for (const start of STARTS) {
     }
   });
 }
+
+test("the app's script asks the browser to compile it whole as it downloads", async () => {
+  // Without it each module is compiled on the page's thread when first required, a cost the
+  // phone's precompiled bundle never pays (metro.config.js).
+  const session = await openApp(browser());
+  try {
+    const src = await session.page.evaluate(() =>
+      [...document.scripts].map((script) => script.src).find((url) => url.includes('/_expo/')),
+    );
+    assert.ok(src, 'no app script on the page');
+    const text = await (await fetch(src)).text();
+    assert.equal(text.split('\n', 1)[0], '//# allFunctionsCalledOnLoad');
+  } finally {
+    await session.close();
+  }
+});

@@ -5,6 +5,7 @@ import { getBlocHome } from '../../src/app/bloc_home_holder';
 import { Get } from '../../src/get/get';
 import { LodingController } from '../../src/get/loding_controller';
 import { OVERLAY_DELAY_MS } from '../../src/screens/app/home_surface';
+import { LAUNCH_HOLD_MAX_MS } from '../../src/screens/core/launch_cover';
 import { replaceStack, type RouteArguments } from '../../src/utils/navigation';
 import { UrlLink } from '../../src/utils/uri_configers';
 import { mountedWebViews } from '../mocks/react_native_webview';
@@ -103,6 +104,12 @@ describe('home screen body', () => {
     const loading = Get.find(LodingController);
     expect(loading.isLoading).toBe(true);
     await act(async () => jest.advanceTimersByTime(OVERLAY_DELAY_MS));
+    // The launch screen's look stays over a shop still loading; nothing is drawn under it.
+    expect(screen.getByTestId('launch-screen')).toBeTruthy();
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    // The look gives up waiting: the commit that takes it away brings the overlay.
+    await act(async () => jest.advanceTimersByTime(LAUNCH_HOLD_MAX_MS));
+    expect(screen.queryByTestId('launch-screen')).toBeNull();
     const overlay = screen.getByTestId('loading-overlay');
     expect(overlay.props.onStartShouldSetResponder()).toBe(true);
 

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import { AppState, DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { getBlocHome } from '../../src/app/bloc_home_holder';
-import { OVERLAY_DELAY_MS } from '../../src/screens/app/home_surface';
+import { LAUNCH_HOLD_MAX_MS } from '../../src/screens/core/launch_cover';
 import { replaceStack } from '../../src/utils/navigation';
 import { UrlLink } from '../../src/utils/uri_configers';
 import { mountedWebViews, type MountedWebView } from '../mocks/react_native_webview';
@@ -80,8 +80,9 @@ describe('keyboard', () => {
     expect(screen.getByTestId('web-view-area')).toContainElement(
       screen.getByTestId('web-view-host'),
     );
-    // The overlay is drawn once the loading flag has stayed up a while.
-    await act(async () => jest.advanceTimersByTime(OVERLAY_DELAY_MS));
+    // The overlay is drawn once the loading flag has stayed up a while and the launch screen's
+    // look has gone.
+    await act(async () => jest.advanceTimersByTime(LAUNCH_HOLD_MAX_MS));
     expect(screen.getByTestId('web-view-area')).not.toContainElement(
       screen.getByTestId('loading-overlay'),
     );

@@ -24,7 +24,7 @@ import { useDesignUnits } from '../../utils/design_units';
 import { FONT_FAMILY } from '../../utils/fonts';
 import { LoadingAnimation } from '../../widgets/loading_animation';
 import { PageBlur } from '../../widgets/page_blur';
-import { useLiftLaunchCoverWhen } from '../core/launch_cover';
+import { launchCover, useLiftLaunchCoverWhen } from '../core/launch_cover';
 import { homePresentation } from './home_presentation';
 import { useKeyboardHeight } from './keyboard_inset';
 import { RefreshIndicator, useScrollNotificationDispatcher } from './refresh_indicator';
@@ -63,6 +63,9 @@ function HomeSurfaceBody({ bloc }: { bloc: BlocHome }) {
   const touchable = presenting ? 'box-none' : 'none';
   useReloadOnReconnect(bloc, kind);
   const overlayDue = useRaisedFor(isLoading, OVERLAY_DELAY_MS);
+  // Under the launch screen's look the overlay would be drawn, and its animation run, unseen while
+  // the shop loads; it comes with the commit that lifts the look if the page is still loading.
+  const underLaunchLook = useStore(launchCover, (state) => state.phase !== 'lifted');
   // Straight from the launch screen, it stays over the shop until the page is ready to be shown.
   useLiftLaunchCoverWhen(presenting && (offline || !isLoading));
   // One indicator at a time: while a refresh that a pull started runs, its spinner is the one.
@@ -93,7 +96,7 @@ function HomeSurfaceBody({ bloc }: { bloc: BlocHome }) {
             </WebViewArea>
           </RefreshIndicator>
           {presenting && offline ? <OfflineView /> : null}
-          {presenting && overlayDue && pullRefreshes === 0 ? (
+          {presenting && overlayDue && pullRefreshes === 0 && !underLaunchLook ? (
             <LoadingOverlay blurTarget={blurTarget} />
           ) : null}
         </View>
