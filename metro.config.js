@@ -8,8 +8,20 @@ const { getDefaultConfig } = require('expo/metro-config');
 // on the page's thread as it is first required. The phone's release bundle is Hermes bytecode,
 // compiled at build time, so this keeps the preview's start closer to the phone's.
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+const hintModule = {
+  path: '__compile_hint__',
+  dependencies: new Map(),
+  getSource: () => Buffer.from(COMPILE_HINT),
+  inverseDependencies: new Set(),
+  // The bundle puts a line break after each of its parts.
+  output: [
+    { type: 'js/script/virtual', data: { code: COMPILE_HINT.trimEnd(), lineCount: 1, map: [] } },
+  ],
+};
 function withCompileHint({ graph, premodules }) {
   if (graph.transformOptions.platform !== 'web') return premodules;
+  // A script loaded later (an import()) has no prelude: the hint comes first on its own.
+  if (!premodules.some((module) => module.path === '__prelude__')) return [hintModule, ...premodules];
   return premodules.map((module) => {
     if (module.path !== '__prelude__') return module;
     return {

@@ -1,17 +1,20 @@
 import React, { useEffect } from 'react';
 import { useStore } from 'zustand';
 
-import type * as Main from '../main';
 import type * as FbNotifications from '../helpers/fb_notifications';
 import { FirstLaunchLook } from '../screens/core/launch_look';
 import { rootStore } from './root_store';
+import { startUpModule } from './start_up_module';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 
 let started = false;
 
 // Start-up and everything it builds are loaded once the launch screen's look is on the screen.
-const runMain = () => (require('../main') as typeof Main).main();
+const runMain = (): Promise<void> => {
+  const loaded = startUpModule();
+  return loaded instanceof Promise ? loaded.then((main) => main.main()) : loaded.main();
+};
 
 /**
  * Start-up, once per JavaScript instance, when the interface first mounts. The push library also
