@@ -21,7 +21,8 @@ const hintModule = {
 function withCompileHint({ graph, premodules }) {
   if (graph.transformOptions.platform !== 'web') return premodules;
   // A script loaded later (an import()) has no prelude: the hint comes first on its own.
-  if (!premodules.some((module) => module.path === '__prelude__')) return [hintModule, ...premodules];
+  if (!premodules.some((module) => module.path === '__prelude__'))
+    return [hintModule, ...premodules];
   return premodules.map((module) => {
     if (module.path !== '__prelude__') return module;
     return {

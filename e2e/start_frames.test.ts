@@ -119,17 +119,37 @@ for (const start of STARTS) {
   });
 }
 
-test("the app's script asks the browser to compile it whole as it downloads", async () => {
+test("the app's scripts ask the browser to compile them whole as they download", async () => {
   // Without it each module is compiled on the page's thread when first required, a cost the
-  // phone's precompiled bundle never pays (metro.config.js).
-  const session = await openApp(browser());
+  // phone's precompiled bundle never pays (metro.config.js). Start-up and the cloud SDK come as
+  // scripts of their own, asked for later.
+  const session = await openApp(browser(), {
+    query: '?onboarding=first-start',
+    stored: { 'PrefKey.loggIn': true },
+  });
   try {
-    const src = await session.page.evaluate(() =>
-      [...document.scripts].map((script) => script.src).find((url) => url.includes('/_expo/')),
+    const scripts = () =>
+      session.page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => entry.name)
+          .filter((url) => url.includes('/_expo/static/js/')),
+      );
+    await waitUntil(
+      async () => (await scripts()).some((url) => url.includes('/cloud_sdk-')),
+      "the cloud SDK's script",
     );
-    assert.ok(src, 'no app script on the page');
-    const text = await (await fetch(src)).text();
-    assert.equal(text.split('\n', 1)[0], '//# allFunctionsCalledOnLoad');
+    const urls = await scripts();
+    for (const part of ['/index-', '/main-']) {
+      assert.ok(
+        urls.some((url) => url.includes(part)),
+        `no ${part} script among ${urls.join(', ')}`,
+      );
+    }
+    for (const url of urls) {
+      const text = await (await fetch(url)).text();
+      assert.equal(text.split('\n', 1)[0], '//# allFunctionsCalledOnLoad', url);
+    }
   } finally {
     await session.close();
   }

@@ -1,11 +1,10 @@
-import { initializeApp } from 'firebase/app';
 import React from 'react';
 import { I18nManager } from 'react-native';
 
 import { constructMyApp } from './app/my_app';
 import { rootStore } from './app/root_store';
 import { log } from './log';
-import { CloudData } from './prefs/cloud_data';
+import { initializeCloud, startConfigRead } from './prefs/cloud_start';
 import { SharedPrefController } from './prefs/shared_pref_controller';
 import { settings } from './utils/settings';
 
@@ -38,13 +37,13 @@ export const defaultStartupSteps: StartupSteps = {
   },
   async initializeCloudApp() {
     try {
-      initializeApp(settings.cloud);
+      initializeCloud(settings.cloud);
     } catch (error) {
       log(`failed to initialise the cloud app: ${String(error)}`);
     }
   },
   // Starts the read only; its answer is applied later.
-  getConfig: () => new CloudData().getConfig(),
+  getConfig: () => startConfigRead(),
   constructApp: constructMyApp,
   runApp(root) {
     rootStore.setState({ root });
