@@ -105,6 +105,19 @@ export async function framesOf(page: Page): Promise<FrameSample[]> {
   return page.evaluate(() => window.__frames ?? []);
 }
 
+/**
+ * Whether some sample so far had all these flags. For polling while the page is measured: it
+ * sends the page's thread one small answer, not the whole record.
+ */
+export async function sampledYet(
+  page: Page,
+  flags: readonly (keyof FrameSample)[],
+): Promise<boolean> {
+  return page.evaluate(
+    `(window.__frames ?? []).some((s) => ${JSON.stringify(flags)}.every((flag) => s[flag] === true))`,
+  ) as Promise<boolean>;
+}
+
 /** The page's own clock: when it started loading (the open), in epoch ms. */
 export interface PageClock {
   origin: number;
