@@ -69,6 +69,10 @@ const SAMPLER = `(() => {
     );
   const tappable = (frame) => {
     if (frame === null) return false;
+    // Under the launch screen's look (which takes every touch) the centre is the look. The hit
+    // test below makes the browser lay the page out at once, a cost at every frame of the start
+    // that a shopper's phone never pays.
+    if (byTestId('launch-screen') !== null || byTestId('launch-look-first') !== null) return false;
     const hit = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
     try {
       return hit === frame && frame.contentDocument.readyState !== 'loading';
