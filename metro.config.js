@@ -103,11 +103,30 @@ const leftOut = new Map([
 ]);
 const leftOutModule = path.join(__dirname, 'metro/left_out.js');
 
+// The browser preview's gesture handler runs its current web implementation; the legacy one
+// (Hammer.js, about a tenth of start-up's script there) is named by two of its modules only.
+const gestureHandlerSrc = path.join(
+  path.dirname(require.resolve('react-native-gesture-handler/package.json')),
+  'src',
+);
+const gestureLegacyUsers = new Set([
+  path.join(gestureHandlerSrc, 'web/Gestures.ts'),
+  path.join(gestureHandlerSrc, 'RNGestureHandlerModule.web.ts'),
+]);
+const gestureLegacyLeftOut = path.join(__dirname, 'metro/gesture_legacy_web_left_out.js');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === '@firebase/app') return { type: 'sourceFile', filePath: firebaseAppModule };
   // The web build aliases react-native to react-native-web and never asks for these.
   if (platform !== 'web' && leftOut.get(context.originModulePath)?.has(moduleName)) {
     return { type: 'sourceFile', filePath: leftOutModule };
+  }
+  if (
+    platform === 'web' &&
+    gestureLegacyUsers.has(context.originModulePath) &&
+    /(^|\/)web_hammer\//.test(moduleName)
+  ) {
+    return { type: 'sourceFile', filePath: gestureLegacyLeftOut };
   }
   return context.resolveRequest(context, moduleName, platform);
 };
