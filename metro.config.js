@@ -103,17 +103,22 @@ const leftOut = new Map([
 ]);
 const leftOutModule = path.join(__dirname, 'metro/left_out.js');
 
-// The browser preview's gesture handler runs its current web implementation; the legacy one
-// (Hammer.js, about a tenth of start-up's script there) is named by two of its modules only.
-const gestureHandlerSrc = path.join(
-  path.dirname(require.resolve('react-native-gesture-handler/package.json')),
-  'src',
-);
-const gestureLegacyUsers = new Set([
-  path.join(gestureHandlerSrc, 'web/Gestures.ts'),
-  path.join(gestureHandlerSrc, 'RNGestureHandlerModule.web.ts'),
+// Parts that the browser preview's build leaves out, by the module that names them: the gesture
+// handler's legacy Hammer.js web handlers (used only after enableLegacyWebImplementation(), which
+// nothing calls), and the lists that react-native-web's Animated builds at load (as react-native's
+// above), which nothing here draws. Together about a sixth of start-up's script there. They get
+// metro/left_out_on_web.js, which throws when used.
+const packageDir = (name) => path.dirname(require.resolve(`${name}/package.json`));
+const gestureHandlerSrc = path.join(packageDir('react-native-gesture-handler'), 'src');
+const webAnimated = path.join(packageDir('react-native-web'), 'dist/vendor/react-native/Animated');
+const leftOutOnWeb = new Map([
+  [path.join(gestureHandlerSrc, 'web/Gestures.ts'), /^\.\.\/web_hammer\//],
+  [path.join(gestureHandlerSrc, 'RNGestureHandlerModule.web.ts'), /^\.\/web_hammer\//],
+  [path.join(webAnimated, 'Animated.js'), /^\.\/components\/Animated(FlatList|SectionList)$/],
+  // Only asks whether a gesture's view is a FlatList, which none is.
+  [path.join(gestureHandlerSrc, 'findNodeHandle.web.ts'), /\/exports\/FlatList$/],
 ]);
-const gestureLegacyLeftOut = path.join(__dirname, 'metro/gesture_legacy_web_left_out.js');
+const leftOutOnWebModule = path.join(__dirname, 'metro/left_out_on_web.js');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === '@firebase/app') return { type: 'sourceFile', filePath: firebaseAppModule };
@@ -121,12 +126,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform !== 'web' && leftOut.get(context.originModulePath)?.has(moduleName)) {
     return { type: 'sourceFile', filePath: leftOutModule };
   }
-  if (
-    platform === 'web' &&
-    gestureLegacyUsers.has(context.originModulePath) &&
-    /(^|\/)web_hammer\//.test(moduleName)
-  ) {
-    return { type: 'sourceFile', filePath: gestureLegacyLeftOut };
+  if (platform === 'web' && leftOutOnWeb.get(context.originModulePath)?.test(moduleName)) {
+    return { type: 'sourceFile', filePath: leftOutOnWebModule };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

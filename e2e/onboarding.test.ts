@@ -48,7 +48,8 @@ test('the app opens on the launch screen and moves to the onboarding after 2 s',
   const session = await openApp(browser());
   try {
     const { page } = session;
-    const opened = Date.now();
+    // The 2 s count from the open, the page's navigation start, not from when the page loaded.
+    const opened = await page.evaluate(() => performance.timeOrigin);
     await page.getByTestId('launch-screen').waitFor();
     await screenshot(page, 'launch-screen');
     await waitForOnboarding(page);
