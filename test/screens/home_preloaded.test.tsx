@@ -1,5 +1,4 @@
 import { act, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { getBlocHome } from '../../src/app/bloc_home_holder';
 import { Get } from '../../src/get/get';
@@ -110,46 +109,3 @@ test('pull-to-refresh, the countdown and the overlay act on the preloaded view',
   expect(screen.queryByTestId('loading-overlay')).toBeNull();
   expect(mountedWebViews).toHaveLength(1);
 });
-
-// Under the launch screen's look the shop that comes next is drawn as it loads, so lifting the
-// look shows it at once; it is out of reach all the while. A shop that loads behind the
-// onboarding stays hidden, even while the look waits for the onboarding's first picture: the
-// home surface lies over the onboarding.
-test.each(['first-start', 'every-start'] as const)(
-  '%s: the shop is drawn under the look only when it comes next',
-  async (onboarding) => {
-    settings.onboarding = onboarding;
-    const fakes = freshProcess();
-    fakes.keyValueStore.stored.set('PrefKey.loggIn', true);
-    await renderApp();
-    await flush();
-    const host = () => screen.getByTestId('web-view-host', { includeHiddenElements: true });
-    const opacity = () => StyleSheet.flatten(host().props.style).opacity ?? 1;
-    const outOfReach = () => {
-      expect(host().props.pointerEvents).toBe('none');
-      expect(host().props.accessibilityElementsHidden).toBe(true);
-      expect(host().props.importantForAccessibility).toBe('no-hide-descendants');
-    };
-    expect(screen.getByTestId('launch-screen')).toBeTruthy();
-    if (onboarding === 'first-start') {
-      expect(opacity()).toBe(1);
-      outOfReach();
-    }
-
-    await act(async () => jest.advanceTimersByTime(2000));
-    await flush();
-    await act(async () => fakes.connectivity.report('wifi'));
-    if (onboarding === 'first-start') {
-      expect(currentRouteName()).toBe('/home_screen');
-      expect(host().props.pointerEvents).toBe('auto');
-      expect(opacity()).toBe(1);
-      return;
-    }
-    expect(currentRouteName()).toBe('/out_boarding_screen');
-    expect(opacity()).toBe(0);
-    outOfReach();
-    await act(async () => jest.advanceTimersByTime(1000));
-    expect(screen.queryByTestId('launch-screen')).toBeNull();
-    expect(opacity()).toBe(0);
-  },
-);

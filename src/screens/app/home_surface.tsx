@@ -66,12 +66,6 @@ function HomeSurfaceBody({ bloc }: { bloc: BlocHome }) {
   // Under the launch screen's look the overlay would be drawn, and its animation run, unseen while
   // the shop loads; it comes with the commit that lifts the look if the page is still loading.
   const underLaunchLook = useStore(launchCover, (state) => state.phase !== 'lifted');
-  // Straight to the shop, its page is drawn under the look as it loads: when the look goes, the
-  // page is on the screen in the next frame instead of being drawn for the first time then.
-  const shopUnderLook = useStore(
-    launchCover,
-    (state) => state.phase !== 'lifted' && state.shopNext,
-  );
   // Straight from the launch screen, it stays over the shop until the page is ready to be shown.
   useLiftLaunchCoverWhen(presenting && (offline || !isLoading));
   // One indicator at a time: while a refresh that a pull started runs, its spinner is the one.
@@ -97,11 +91,7 @@ function HomeSurfaceBody({ bloc }: { bloc: BlocHome }) {
           <RefreshIndicator enabled={webViewVisible} onRefresh={onRefresh}>
             <WebViewArea bloc={bloc}>
               <BlurTargetView ref={blurTarget} style={styles.fill}>
-                <WebViewHost
-                  bloc={bloc}
-                  visible={webViewVisible}
-                  drawn={webViewVisible || (shopUnderLook && !offline)}
-                />
+                <WebViewHost bloc={bloc} visible={webViewVisible} />
               </BlurTargetView>
             </WebViewArea>
           </RefreshIndicator>

@@ -12,11 +12,6 @@ export interface WebViewHostProps {
   bloc: BlocHome;
   /** Hidden, the view keeps its size and its page and takes no touches. */
   visible: boolean;
-  /**
-   * Drawn though not shown: under the launch screen's look, which covers it, it still takes no
-   * touches and is hidden from screen readers. Drawn whenever it is visible.
-   */
-  drawn?: boolean;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -27,7 +22,7 @@ export interface WebViewHostProps {
  * never unloads it. Nothing above the native view changes between renders, so only a new
  * controller (a new key) mounts a new one.
  */
-export function WebViewHost({ bloc, visible, drawn = visible, style }: WebViewHostProps) {
+export function WebViewHost({ bloc, visible, style }: WebViewHostProps) {
   const subscribe = useCallback(
     (onChange: () => void) => deferred((listener) => bloc.onControllerChange(listener), onChange),
     [bloc],
@@ -39,7 +34,7 @@ export function WebViewHost({ bloc, visible, drawn = visible, style }: WebViewHo
   if (controller === undefined || engine === undefined) return null;
   return (
     <View
-      style={[styles.fill, style, !(visible || drawn) && styles.hidden]}
+      style={[styles.fill, style, !visible && styles.hidden]}
       pointerEvents={visible ? 'auto' : 'none'}
       // Hidden, it is kept for its page only: screen readers must not find it either.
       importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}

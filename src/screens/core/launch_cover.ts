@@ -22,11 +22,7 @@ export const LAUNCH_HOLD_MAX_MS = 1000;
 // empty. The next screen is built under the cover and tells it when it is whole.
 type Phase = 'launch' | 'holding' | 'lifted';
 
-export const launchCover = createStore<{
-  phase: Phase;
-  /** The shop comes next: its web view is drawn under the look, so it shows whole at once. */
-  shopNext: boolean;
-}>(() => ({ phase: 'launch', shopNext: false }));
+export const launchCover = createStore<{ phase: Phase }>(() => ({ phase: 'launch' }));
 
 let holdTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -36,9 +32,9 @@ function clearHold(): void {
 }
 
 /** The launch route is on the stack (at start, and after a fresh start from an error). */
-export function showLaunchCover(shopNext = false): void {
+export function showLaunchCover(): void {
   clearHold();
-  launchCover.setState({ phase: 'launch', shopNext });
+  launchCover.setState({ phase: 'launch' });
 }
 
 /** The launch route has left the stack: the cover stays until the next screen is whole. */

@@ -31,9 +31,9 @@ export function LaunchScreen() {
 
   // Before the first frame; when the route goes, the cover waits for the screen after it.
   useLayoutEffect(() => {
-    showLaunchCover(next === '/home_screen');
+    showLaunchCover();
     return holdLaunchCover;
-  }, [next]);
+  }, []);
 
   // Straight to the shop: its page loads during these 2 s, so it is painted when it is shown. Looked
   // up as the screen is first built, so the root's first frame already holds the shop's web view
