@@ -3,10 +3,10 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-// The browser preview's bundle tells V8 that its functions run at start-up: V8 then compiles them
-// while the file downloads, off the page's thread, where it would otherwise compile each module
-// on the page's thread as it is first required. The phone's release bundle is Hermes bytecode,
-// compiled at build time, so this keeps the preview's start closer to the phone's.
+// The browser preview's scripts tell V8 that their functions run at start-up: V8 then compiles
+// each script whole, once, as it loads, instead of pre-parsing it and compiling each module again
+// when it is first required. The phone's release bundle is Hermes bytecode, compiled at build
+// time, so this keeps the preview's start closer to the phone's.
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 const hintModule = {
   path: '__compile_hint__',

@@ -119,8 +119,8 @@ for (const start of STARTS) {
   });
 }
 
-test("the app's scripts ask the browser to compile them whole as they download", async () => {
-  // Without it each module is compiled on the page's thread when first required, a cost the
+test("the app's scripts ask the browser to compile them whole as they load", async () => {
+  // Without it each module is pre-parsed, then compiled again when first required, a cost the
   // phone's precompiled bundle never pays (metro.config.js). Start-up and the cloud SDK come as
   // scripts of their own, asked for later.
   const session = await openApp(browser(), {

@@ -236,45 +236,17 @@ async function bundleModules(): Promise<string> {
   }
 }
 
-// A fixed piece of script work, timed in a blank page without the slowdown: every figure above
-// scales with how fast this machine runs at the moment (a shared machine varies by a tenth or
-// more within minutes), so the bench prints it before and after its runs.
-const REFERENCE_WORK = `(() => {
-  const start = performance.now();
-  let sum = 0;
-  const parts = [];
-  for (let i = 0; i < 2e5; i += 1) {
-    parts.push({ id: i, name: 'item' + i });
-    if (parts.length > 1000) sum += JSON.stringify(parts.splice(0)).length;
-  }
-  return sum > 0 ? performance.now() - start : -1;
-})()`;
-
-async function referenceWorkMs(browser: Browser): Promise<number> {
-  const page = await browser.newPage();
-  try {
-    const times: number[] = [];
-    for (let i = 0; i < 5; i += 1) times.push((await page.evaluate(REFERENCE_WORK)) as number);
-    return median(times);
-  } finally {
-    await page.close();
-  }
-}
-
 async function main(): Promise<void> {
   const modules = await bundleModules();
   process.env.E2E_WEB_DIR = exportPreview();
   const browser = await launchBrowser();
   const rows: { scenario: Scenario; runs: Run[] }[] = [];
-  const reference: number[] = [];
   try {
-    reference.push(await referenceWorkMs(browser));
     for (const scenario of SCENARIOS) {
       const runs: Run[] = [];
       for (let i = 0; i < RUNS; i += 1) runs.push(await runOnce(browser, scenario));
       rows.push({ scenario, runs });
     }
-    reference.push(await referenceWorkMs(browser));
   } finally {
     await browser.close();
   }
@@ -303,10 +275,6 @@ async function main(): Promise<void> {
   );
 
   console.log(`\nAndroid release bundle, booted as check:bundle does: ${modules}`);
-  console.log(
-    `This machine: the reference script work took ${ms(reference[0])} ms before the runs and ` +
-      `${ms(reference[1])} ms after (unthrottled, median of 5); a slower moment lengthens every figure.`,
-  );
 
   const first = rows[0].runs;
   const straight = rows[2].runs;
