@@ -1,0 +1,470 @@
+// The window of `npm run preview` as the phone's stand-in, for the command and for the start-up
+// bench: every navigation of every frame of the shop, whatever its origin, is put to the app's own
+// decision code with what the phone's patched web view reports (main frame or not, the shopper's
+// gesture, a redirect), read from the browser's DevTools protocol; a blocked one leaves the frame
+// where it is. Where it answers otherwise than an Android web view, that is a fault of the preview.
+
+import { randomUUID } from 'node:crypto';
+
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import {
+  CLOSE_TAB_BINDING,
+  OPEN_TAB_BINDING,
+  WEB_VIEW_GLOBAL,
+} from '../../src/preview/host_protocol';
+import type { HostEvent } from '../../src/preview/host_protocol';
+import { pageSideScript } from './page_side';
+
+const HTTP = /^https?:/i;
+
+/**
+ * Chromium's switches for the window. On the phone the app's JavaScript and the web view's pages
+ * run in processes apart, and a page with all its frames, of any origin, in one (Android's web
+ * view isolates no site). So here only the app's own host has a process to itself: the shop and
+ * every frame inside it share another, and the app's work does not hold up the shop's. Chromium
+ * isolates by host, not port: a shop served on the app's own host (127.0.0.1, any port) shares the
+ * app's process; under localhost it runs apart.
+ */
+export function previewBrowserArgs(appOrigin: string): string[] {
+  return ['--disable-site-isolation-trials', `--isolate-origins=${new URL(appOrigin).origin}`];
+}
+
+export interface HostWindowOptions {
+  /** The origin the app is served from. */
+  appOrigin: string;
+  /** The onboarding flag stored, as a returning shopper has it (only where nothing is stored). */
+  returning?: boolean;
+  /** Runs the shop's process this many times slower, as the bench slows the app's page. */
+  shopCpuSlowdown?: number;
+  /** The window's own lines. */
+  say(line: string): void;
+}
+
+/** Makes the page the app's window: call before the app is opened in it. */
+export async function hostPreviewWindow(
+  context: BrowserContext,
+  page: Page,
+  options: HostWindowOptions,
+): Promise<void> {
+  const { appOrigin, say } = options;
+  const token = randomUUID();
+  await context.addInitScript({ content: pageSideScript(appOrigin, token) });
+  if (options.returning === true) {
+    await context.addInitScript(
+      ([origin]) => {
+        if (location.origin !== origin || window !== window.top) return;
+        const key = 'storefront:PrefKey.loggIn';
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, 'true');
+      },
+      [appOrigin] as const,
+    );
+  }
+  const cdp = await context.newCDPSession(page);
+  const frames = new ShopFrames(pageSession(cdp), options);
+  await frames.start();
+  const tab = new SignInTab(context, frames, say);
+  // The app's own page only: a shop's frame in it must not open tabs.
+  await page.exposeBinding(OPEN_TAB_BINDING, async (source, url: unknown) => {
+    if (source.frame !== page.mainFrame() || typeof url !== 'string' || !HTTP.test(url)) return;
+    await tab.open(url);
+  });
+  await page.exposeBinding(CLOSE_TAB_BINDING, async (source) => {
+    if (source.frame === page.mainFrame()) await tab.close();
+  });
+  context.on('page', (other) => {
+    // Only the sign-in tab opens (it has no opener); a window a page opens past the web view
+    // (which hands new windows to the app) is closed.
+    void other.opener().then((opener) => {
+      if (opener === null) return;
+      say(`a window opened past the web view was closed: ${other.url()}`);
+      return other.close();
+    });
+  });
+}
+
+/** A DevTools session: the app's page, or a frame of the shop in a process of its own. */
+interface Session {
+  send(method: string, params?: object): Promise<unknown>;
+  on(event: string, handler: (params: never) => void): void;
+}
+
+function pageSession(cdp: CDPSession): Session {
+  return {
+    send: (method, params) => cdp.send(method as never, params as never),
+    on: (event, handler) => cdp.on(event as never, handler as never),
+  };
+}
+
+/**
+ * A frame of the shop in another process, reached through its parent's session. Its commands and
+ * events travel as messages of the parent's (the protocol's unflattened form), so it can be set up
+ * before the frame's first script, while the browser holds it for the debugger.
+ */
+class FrameProcessSession implements Session {
+  private nextId = 1;
+  private readonly waiting = new Map<
+    number,
+    { resolve(value: unknown): void; reject(error: Error): void }
+  >();
+  private readonly handlers = new Map<string, ((params: never) => void)[]>();
+
+  constructor(
+    private readonly parent: Session,
+    private readonly sessionId: string,
+  ) {}
+
+  send(method: string, params: object = {}): Promise<unknown> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      const message = JSON.stringify({ id, method, params });
+      this.parent
+        .send('Target.sendMessageToTarget', { sessionId: this.sessionId, message })
+        .catch((error: unknown) => {
+          this.waiting.delete(id);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        });
+    });
+  }
+
+  on(event: string, handler: (params: never) => void): void {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+  }
+
+  receive(text: string): void {
+    const message = JSON.parse(text) as {
+      id?: number;
+      method?: string;
+      params?: unknown;
+      result?: unknown;
+      error?: { message: string };
+    };
+    if (message.id !== undefined) {
+      const waiting = this.waiting.get(message.id);
+      this.waiting.delete(message.id);
+      if (message.error !== undefined) waiting?.reject(new Error(message.error.message));
+      else waiting?.resolve(message.result);
+      return;
+    }
+    for (const handler of this.handlers.get(message.method ?? '') ?? []) {
+      handler(message.params as never);
+    }
+  }
+
+  closed(): void {
+    for (const { reject } of this.waiting.values()) reject(new Error('Target closed'));
+    this.waiting.clear();
+  }
+}
+
+interface SentRequest {
+  url: string;
+  frameId: string | undefined;
+  hasGesture: boolean;
+  redirects: number;
+  mainFrame: boolean;
+}
+
+interface PausedRequest {
+  requestId: string;
+  frameId: string;
+  networkId?: string;
+  request: { url: string; method: string };
+}
+
+/** Watches the app's page: the frames of its web view, their requests, their loads. */
+class ShopFrames {
+  private topFrameId = '';
+  private readonly parents = new Map<string, string | undefined>();
+  private readonly sent = new Map<string, SentRequest>();
+  /** Paused requests already seen, by their network id: a second one is a redirect. */
+  private readonly paused = new Map<string, number>();
+  /** The shop's frames in processes of their own, by their session. */
+  private readonly processes = new Map<string, FrameProcessSession>();
+  /** Calls into the app, in the order their events came. */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly page: Session,
+    private readonly options: HostWindowOptions,
+  ) {}
+
+  async start(): Promise<void> {
+    await this.watch(this.page, true);
+    const { frameTree } = (await this.page.send('Page.getFrameTree')) as {
+      frameTree: { frame: { id: string } };
+    };
+    this.topFrameId = frameTree.frame.id;
+  }
+
+  /** Listens to one session's frames and requests, and to the frames it has in other processes. */
+  private async watch(session: Session, isPage: boolean): Promise<void> {
+    session.on('Page.frameAttached', (e: { frameId: string; parentFrameId: string }) =>
+      this.parents.set(e.frameId, e.parentFrameId),
+    );
+    session.on('Page.frameDetached', (e: { frameId: string; reason?: string }) => {
+      // A frame that moved to a process of its own is still there, told by its own session.
+      if (e.reason !== 'swap') this.parents.delete(e.frameId);
+    });
+    session.on(
+      'Page.frameNavigated',
+      (e: { frame: { id: string; parentId?: string; url: string; urlFragment?: string } }) => {
+        this.parents.set(e.frame.id, e.frame.parentId);
+        if (e.frame.parentId === undefined) {
+          if (isPage) this.topFrameId = e.frame.id;
+        } else if (this.isMainFrame(e.frame.id)) {
+          this.tell({ type: 'committed', url: e.frame.url + (e.frame.urlFragment ?? '') });
+        }
+      },
+    );
+    session.on('Page.navigatedWithinDocument', (e: { frameId: string; url: string }) => {
+      if (this.isMainFrame(e.frameId)) this.tell({ type: 'sameDocument', url: e.url });
+    });
+    session.on('Page.frameStoppedLoading', (e: { frameId: string }) => {
+      if (this.isMainFrame(e.frameId)) this.tell({ type: 'stopped' });
+    });
+    session.on(
+      'Network.requestWillBeSent',
+      (e: {
+        requestId: string;
+        type?: string;
+        frameId?: string;
+        hasUserGesture?: boolean;
+        redirectResponse?: unknown;
+        request: { url: string };
+      }) => {
+        if (e.type !== 'Document' || e.frameId === undefined || !this.isShopFrame(e.frameId)) {
+          return;
+        }
+        const before = this.sent.get(e.requestId);
+        const request: SentRequest = {
+          url: e.request.url,
+          frameId: e.frameId,
+          hasGesture: e.hasUserGesture === true,
+          redirects: e.redirectResponse !== undefined ? (before?.redirects ?? 0) + 1 : 0,
+          mainFrame: this.isMainFrame(e.frameId),
+        };
+        this.sent.set(e.requestId, request);
+        // A scheme no web view loads never reaches the network (nothing to pause): the page side
+        // stops the ones it can; one it cannot (another frame sent this one there) is asked here.
+        if (!HTTP.test(e.request.url) && !/^(about|blob|data|javascript):/i.test(e.request.url)) {
+          void this.ask(request, false);
+        }
+      },
+    );
+    session.on(
+      'Network.responseReceived',
+      (e: { type?: string; frameId?: string; response: { url: string; status: number } }) => {
+        if (e.type !== 'Document' || e.frameId === undefined || !this.isMainFrame(e.frameId)) {
+          return;
+        }
+        this.tell({ type: 'response', url: e.response.url, status: e.response.status });
+      },
+    );
+    session.on(
+      'Network.loadingFailed',
+      (e: { requestId: string; type?: string; canceled?: boolean; errorText: string }) => {
+        const request = this.sent.get(e.requestId);
+        if (request === undefined || !request.mainFrame || e.type !== 'Document') return;
+        // Aborted: stopped by the app's decision, or given up for another navigation.
+        if (e.canceled === true || e.errorText === 'net::ERR_ABORTED') return;
+        this.tell({ type: 'failed', url: request.url, errorText: e.errorText });
+      },
+    );
+    session.on('Fetch.requestPaused', (e: PausedRequest) => void this.onPaused(session, e));
+    session.on(
+      'Target.attachedToTarget',
+      (e: { sessionId: string; targetInfo: { type: string } }) => void this.adopt(session, e),
+    );
+    session.on('Target.receivedMessageFromTarget', (e: { sessionId: string; message: string }) =>
+      this.processes.get(e.sessionId)?.receive(e.message),
+    );
+    session.on('Target.detachedFromTarget', (e: { sessionId: string }) => {
+      this.processes.get(e.sessionId)?.closed();
+      this.processes.delete(e.sessionId);
+    });
+    await session.send('Page.enable');
+    await session.send('Network.enable');
+    await session.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    });
+    // Frames that get a process of their own wait for this window before they run anything.
+    await session.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: false,
+    });
+  }
+
+  /** A frame (or a worker) in another process: watched from its first script, then let run. */
+  private async adopt(
+    parent: Session,
+    e: { sessionId: string; targetInfo: { type: string } },
+  ): Promise<void> {
+    const session = new FrameProcessSession(parent, e.sessionId);
+    this.processes.set(e.sessionId, session);
+    try {
+      if (e.targetInfo.type === 'iframe') {
+        const rate = this.options.shopCpuSlowdown;
+        if (rate !== undefined && rate > 1) {
+          await session.send('Emulation.setCPUThrottlingRate', { rate });
+        }
+        await this.watch(session, false);
+      }
+    } catch (error) {
+      if (!/Target closed|No target|not found/i.test(String(error))) {
+        this.options.say(`a frame in another process could not be watched: ${String(error)}`);
+      }
+    } finally {
+      await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+    }
+  }
+
+  private isMainFrame(frameId: string): boolean {
+    return this.topFrameId !== '' && this.parents.get(frameId) === this.topFrameId;
+  }
+
+  /** A frame inside the app's page: the web view's, or one inside the shop's page. */
+  private isShopFrame(frameId: string): boolean {
+    return frameId !== this.topFrameId && this.parents.has(frameId);
+  }
+
+  private async onPaused(session: Session, e: PausedRequest): Promise<void> {
+    // Answered on the session that paused it: the frame's own process, or the app's page.
+    const go = () => session.send('Fetch.continueRequest', { requestId: e.requestId });
+    const stop = () =>
+      session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+    try {
+      if (!this.isShopFrame(e.frameId)) {
+        await go();
+        return;
+      }
+      const id = e.networkId ?? e.requestId;
+      const seen = this.paused.get(id) ?? 0;
+      this.paused.set(id, seen + 1);
+      const isRedirect = seen > 0;
+      const sent = this.sent.get(id);
+      const mainFrame = this.isMainFrame(e.frameId);
+      const request: SentRequest = {
+        url: e.request.url,
+        frameId: e.frameId,
+        // A redirect reports no gesture, as Chromium's does.
+        hasGesture: !isRedirect && sent?.hasGesture === true,
+        redirects: seen,
+        mainFrame,
+      };
+      // Android asks nothing about a POST, nor about a frame's http(s) navigation.
+      const asked = e.request.method === 'GET' && mainFrame;
+      const allowed = asked ? await this.ask(request, isRedirect) : true;
+      if (!allowed) {
+        await stop();
+        return;
+      }
+      await go();
+      if (mainFrame && !isRedirect) this.tell({ type: 'started', url: e.request.url });
+    } catch (error) {
+      // The navigation was given up meanwhile (the frame went, another navigation replaced it).
+      if (!/Invalid InterceptionId|Target closed|closed/i.test(String(error))) {
+        this.options.say(`a navigation could not be decided: ${String(error)}`);
+      }
+    }
+  }
+
+  private async ask(request: SentRequest, isRedirect: boolean): Promise<boolean> {
+    const event: HostEvent = {
+      type: 'ask',
+      url: request.url,
+      isMainFrame: request.mainFrame,
+      hasGesture: request.hasGesture,
+      isRedirect,
+    };
+    const answer = await this.call(event);
+    const who = [request.mainFrame ? 'main frame' : 'a frame inside the page'];
+    if (request.hasGesture) who.push('tap');
+    if (isRedirect) who.push('redirect');
+    this.options.say(
+      `asked ${request.url} (${who.join(', ')}): ${answer === true ? 'loads' : 'stopped'}`,
+    );
+    return answer === true;
+  }
+
+  private tell(event: HostEvent): void {
+    void this.call(event);
+  }
+
+  /**
+   * Calls the app's web view in its page, after every call before it. Over the protocol itself:
+   * Playwright's evaluation would count as a user gesture in the app's window, and every
+   * navigation after it would seem tapped.
+   */
+  call(event: HostEvent): Promise<boolean | undefined> {
+    const expression = `(() => { const host = window[${JSON.stringify(WEB_VIEW_GLOBAL)}]; const answer = host && host.native(${JSON.stringify(event)}); return typeof answer === 'boolean' ? answer : null; })()`;
+    const next = this.queue.then(() =>
+      this.page
+        .send('Runtime.evaluate', { expression, returnByValue: true, userGesture: false })
+        .then((result) => {
+          const value: unknown = (result as { result: { value?: unknown } }).result.value;
+          return typeof value === 'boolean' ? value : undefined;
+        })
+        .catch(() => undefined),
+    );
+    this.queue = next;
+    return next;
+  }
+}
+
+/**
+ * The sign-in tab's stand-in, as Chrome's Auth Tab behaves: when the provider's page is about to
+ * load the way back to the app (the app says which addresses are), the tab stops that navigation,
+ * closes, and hands the address to the app; nothing of it is loaded in the tab.
+ */
+class SignInTab {
+  private tab: Page | null = null;
+
+  constructor(
+    private readonly context: BrowserContext,
+    private readonly frames: ShopFrames,
+    private readonly say: (line: string) => void,
+  ) {}
+
+  async open(url: string): Promise<void> {
+    await this.close();
+    const tab = await this.context.newPage();
+    this.tab = tab;
+    const cdp = await this.context.newCDPSession(tab);
+    let first = true;
+    cdp.on('Fetch.requestPaused', (e) => {
+      void (async () => {
+        const opening = first;
+        first = false;
+        const back =
+          !opening && (await this.frames.call({ type: 'isCallback', url: e.request.url })) === true;
+        if (!back) {
+          await cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => {});
+          return;
+        }
+        this.say(`the sign-in tab stopped at the way back and hands it to the app: ${e.request.url}`);
+        await cdp
+          .send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' })
+          .catch(() => {});
+        await this.frames.call({ type: 'callback', url: e.request.url });
+        await this.close();
+      })();
+    });
+    await cdp.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    });
+    tab.on('close', () => {
+      if (this.tab === tab) this.tab = null;
+      void this.frames.call({ type: 'tabClosed' });
+    });
+    void tab.goto(url).catch(() => {});
+  }
+
+  async close(): Promise<void> {
+    const tab = this.tab;
+    this.tab = null;
+    await tab?.close().catch(() => {});
+  }
+}
