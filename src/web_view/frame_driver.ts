@@ -396,7 +396,11 @@ export class FrameDriver {
     win.addEventListener('scroll', onScroll, { passive: true });
     // A new document starts at its own offset, usually the top, and fires no scroll event for it;
     // the offset of the page before must not stay behind (it would keep a pull from starting).
-    onScroll();
+    // While it is still being parsed it is at the top: asking for its offset then would make the
+    // browser lay out the half-parsed page at once, on the app's thread, which the phone's web
+    // view (in a process of its own) never puts on the app.
+    if (doc.readyState === 'loading') this.props().onScroll({ x: 0, y: 0 });
+    else onScroll();
     win.addEventListener('pagehide', onPageHide);
     win.addEventListener('keydown', onKeyDown);
     for (const type of ['touchstart', 'touchmove', 'touchend', 'touchcancel']) {
