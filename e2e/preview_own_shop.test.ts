@@ -53,6 +53,8 @@ test('a multi-page shop: own links once with the suffix, Escape back, a pull, a 
   try {
     await withPreview(site, async (run) => {
       await shownPage(run, 'Corner Books');
+      // The app's own loads (the home, the reload with the suffix) go unasked, as on Android.
+      assert.deepEqual(asked(run, `${site.origin}/`), []);
       let frame = await webViewFrame(run);
       await tapOn(run, frame, '#own');
       await shownPage(run, 'About Corner Books');
@@ -61,6 +63,7 @@ test('a multi-page shop: own links once with the suffix, Escape back, a pull, a 
       assert.match(about[0].target, /^\/about\.html\?utm_source=/);
       assert.equal(about[0].status, 200);
       assert.equal(asked(run, `${site.origin}/about.html`).length, 1);
+      assert.deepEqual(asked(run, about[0].target.replace(/^/, site.origin)), []);
 
       // The back key: one page back, in the frame.
       await run.page.keyboard.press('Escape');
@@ -127,37 +130,39 @@ test('mailto: and intent: links show what a phone would open, and launch nothing
   }
 });
 
-test('a script’s navigation without a tap is refused, and the frame stays', async () => {
-  const site = await startShopSite(shopFolder('pages'));
-  try {
-    // The page opens with no tap of the shopper at all, and its script moves on by itself.
-    await withPreview(
-      site,
-      async (run) => {
-        await shownPage(run, 'Moving on');
-        await waitUntil(
-          () => asked(run, 'https://wa.me/15550100').length > 0,
-          'the script’s navigation to be asked about',
-        );
-        assert.deepEqual(asked(run, 'https://wa.me/15550100'), [
-          'preview: asked https://wa.me/15550100 (main frame): stopped',
-        ]);
-        await waitUntil(
-          () =>
-            run.output.includes(
-              'not opened outside the app: https://wa.me/15550100: no tap of the shopper started it',
-            ),
-          'the refusal line',
-        );
-        assert.equal(await (await webViewFrame(run)).title(), 'Moving on');
-        assert.equal(await hasTestId(run, 'preview-hand-off'), false);
-      },
-      `${site.origin}/timer.html`,
-    );
-  } finally {
-    await site.close();
-  }
-});
+for (const page of ['timer.html', 'own_load_claim.html']) {
+  test(`a script’s navigation without a tap is refused, and the frame stays (${page})`, async () => {
+    const site = await startShopSite(shopFolder('pages'));
+    try {
+      // The page opens with no tap of the shopper at all, and its script moves on by itself.
+      await withPreview(
+        site,
+        async (run) => {
+          await shownPage(run, 'Moving on');
+          await waitUntil(
+            () => asked(run, 'https://wa.me/15550100').length > 0,
+            'the script’s navigation to be asked about',
+          );
+          assert.deepEqual(asked(run, 'https://wa.me/15550100'), [
+            'preview: asked https://wa.me/15550100 (main frame): stopped',
+          ]);
+          await waitUntil(
+            () =>
+              run.output.includes(
+                'not opened outside the app: https://wa.me/15550100: no tap of the shopper started it',
+              ),
+            'the refusal line',
+          );
+          assert.equal(await (await webViewFrame(run)).title(), 'Moving on');
+          assert.equal(await hasTestId(run, 'preview-hand-off'), false);
+        },
+        `${site.origin}/${page}`,
+      );
+    } finally {
+      await site.close();
+    }
+  });
+}
 
 test('a window opened during a tap and sent on by a timer is refused; sent at once, it goes', async () => {
   const site = await startShopSite(shopFolder('pages'));

@@ -40,6 +40,12 @@ export interface HostControls {
 
 /** The window's functions the app calls (bindings of its own page only). */
 export const OPEN_TAB_BINDING = '__previewOpenTab';
+/**
+ * The app's own load of an address (loadUrl, reload), told before the frame goes there: Android
+ * asks the app nothing about its own loads, so the window lets that one go without asking.
+ * Called with the JSON text of `{ token, url }`.
+ */
+export const OWN_LOAD_BINDING = '__previewOwnLoad';
 export const CLOSE_TAB_BINDING = '__previewCloseTab';
 
 export interface PageTouch {

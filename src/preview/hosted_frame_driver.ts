@@ -7,6 +7,7 @@ import { acceptForwardedPointers, forwardTouches } from './forward_touch';
 import { hostWebView, previewHost, type HostedWebView } from './host';
 import {
   APP_MESSAGE_KEY,
+  OWN_LOAD_BINDING,
   PAGE_MESSAGE_KEY,
   type AppMessage,
   type HostEvent,
@@ -69,6 +70,7 @@ export class HostedFrameDriver implements HostedWebView {
     if (frame === null) return;
     // A frame can only GET, and sends no extra request headers; the app asks for neither.
     this.expected = this.absolute(source.uri);
+    tellOwnLoad(this.expected);
     frame.src = source.uri;
   }
 
@@ -110,6 +112,8 @@ export class HostedFrameDriver implements HostedWebView {
         });
       }
       case 'started':
+        // The window let the app's own load go without asking.
+        if (event.url === this.expected) this.expected = null;
         this.begin(event.url);
         return undefined;
       case 'response':
@@ -263,5 +267,17 @@ export class HostedFrameDriver implements HostedWebView {
       default:
         return;
     }
+  }
+}
+
+/** Tells the window that the frame's next load of `url` is the app's own. */
+function tellOwnLoad(url: string): void {
+  const tell = (window as unknown as Record<string, unknown>)[OWN_LOAD_BINDING];
+  const token = previewHost()?.token;
+  if (typeof tell !== 'function' || token === undefined) return;
+  try {
+    (tell as (payload: string) => void)(JSON.stringify({ token, url }));
+  } catch {
+    // No window to tell: it asks, and the app answers as before.
   }
 }

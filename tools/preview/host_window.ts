@@ -11,6 +11,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import {
   CLOSE_TAB_BINDING,
   OPEN_TAB_BINDING,
+  OWN_LOAD_BINDING,
   WEB_VIEW_GLOBAL,
 } from '../../src/preview/host_protocol';
 import type { HostEvent } from '../../src/preview/host_protocol';
@@ -61,7 +62,7 @@ export async function hostPreviewWindow(
     );
   }
   const cdp = await context.newCDPSession(page);
-  const frames = new ShopFrames(pageSession(cdp), options);
+  const frames = new ShopFrames(pageSession(cdp), token, options);
   await frames.start();
   const tab = new SignInTab(context, frames, say);
   // The app's own page only: a shop's frame in it must not open tabs.
@@ -182,15 +183,33 @@ class ShopFrames {
   private readonly paused = new Map<string, number>();
   /** The shop's frames in processes of their own, by their session. */
   private readonly processes = new Map<string, FrameProcessSession>();
+  /** The app's own loads it told of, not yet started. */
+  private readonly ownLoads: string[] = [];
   /** Calls into the app, in the order their events came. */
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly page: Session,
+    private readonly token: string,
     private readonly options: HostWindowOptions,
   ) {}
 
   async start(): Promise<void> {
+    // On the app's page's own session, so the call comes before the load's paused request.
+    this.page.on('Runtime.bindingCalled', (e: { name: string; payload: string }) => {
+      if (e.name !== OWN_LOAD_BINDING) return;
+      try {
+        const told = JSON.parse(e.payload) as { token?: unknown; url?: unknown };
+        // Only the app knows the token: a shop's frame cannot pass its navigation for the app's.
+        if (told.token !== this.token || typeof told.url !== 'string') return;
+        this.ownLoads.push(told.url);
+        if (this.ownLoads.length > 8) this.ownLoads.shift();
+      } catch {
+        // Not the app's.
+      }
+    });
+    await this.page.send('Runtime.enable');
+    await this.page.send('Runtime.addBinding', { name: OWN_LOAD_BINDING });
     await this.watch(this.page, true);
     const { frameTree } = (await this.page.send('Page.getFrameTree')) as {
       frameTree: { frame: { id: string } };
@@ -284,17 +303,20 @@ class ShopFrames {
       this.processes.get(e.sessionId)?.closed();
       this.processes.delete(e.sessionId);
     });
-    await session.send('Page.enable');
-    await session.send('Network.enable');
-    await session.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-    });
-    // Frames that get a process of their own wait for this window before they run anything.
-    await session.send('Target.setAutoAttach', {
-      autoAttach: true,
-      waitForDebuggerOnStart: true,
-      flatten: false,
-    });
+    // Sent together, answered in order: a frame held for this window waits one round trip.
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Network.enable'),
+      session.send('Fetch.enable', {
+        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      }),
+      // Frames that get a process of their own wait for this window before they run anything.
+      session.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: false,
+      }),
+    ]);
   }
 
   /** A frame (or a worker) in another process: watched from its first script, then let run. */
@@ -307,10 +329,12 @@ class ShopFrames {
     try {
       if (e.targetInfo.type === 'iframe') {
         const rate = this.options.shopCpuSlowdown;
-        if (rate !== undefined && rate > 1) {
-          await session.send('Emulation.setCPUThrottlingRate', { rate });
-        }
-        await this.watch(session, false);
+        await Promise.all([
+          rate !== undefined && rate > 1
+            ? session.send('Emulation.setCPUThrottlingRate', { rate })
+            : undefined,
+          this.watch(session, false),
+        ]);
       }
     } catch (error) {
       if (!/Target closed|No target|not found/i.test(String(error))) {
@@ -354,8 +378,11 @@ class ShopFrames {
         redirects: seen,
         mainFrame,
       };
-      // Android asks nothing about a POST, nor about a frame's http(s) navigation.
-      const asked = e.request.method === 'GET' && mainFrame;
+      // Android asks nothing about a POST, nor about a frame's http(s) navigation, nor about
+      // the app's own loads.
+      const own = mainFrame && !isRedirect ? this.ownLoads.indexOf(e.request.url) : -1;
+      if (own !== -1) this.ownLoads.splice(own, 1);
+      const asked = e.request.method === 'GET' && mainFrame && own === -1;
       const allowed = asked ? await this.ask(request, isRedirect) : true;
       if (!allowed) {
         await stop();
@@ -444,7 +471,9 @@ class SignInTab {
           await cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => {});
           return;
         }
-        this.say(`the sign-in tab stopped at the way back and hands it to the app: ${e.request.url}`);
+        this.say(
+          `the sign-in tab stopped at the way back and hands it to the app: ${e.request.url}`,
+        );
         await cdp
           .send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' })
           .catch(() => {});
