@@ -90,6 +90,21 @@ export interface OpenOptions {
   keepPopups?: boolean;
   /** How long the app's page may take to load; the browser's default unless given. */
   openTimeoutMs?: number;
+  /**
+   * The browser was launched with `offlineBrowserArgs()`: other sites do not resolve, and no
+   * request is held in this process to stop it (every page of other sites fails as offline).
+   */
+  offlineBrowser?: boolean;
+}
+
+/**
+ * Chromium's switches for a browser in which no host but the loopback names resolves: nothing
+ * leaves the machine, and no request waits on this process to decide (a route makes every
+ * request of the page wait for it, 10-30 ms each as measured while the app starts, which no
+ * phone pays).
+ */
+export function offlineBrowserArgs(): string[] {
+  return ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1'];
 }
 
 /** The phone the tests hold unless they say otherwise, in CSS pixels. */
@@ -130,16 +145,17 @@ export async function openAppAt(
   });
   // Nothing leaves the machine: pages of other sites (the new tabs of external launches) get a
   // stand-in page, every other request to them fails as it would offline.
-  await context.route(
-    (url) => url.hostname !== appHost && url.hostname !== otherName,
-    (route) =>
-      route.request().resourceType() === 'document'
-        ? route.fulfill({
-            contentType: 'text/html',
-            body: '<title>another site</title><h1>A page of another site</h1>',
-          })
-        : route.abort('internetdisconnected'),
-  );
+  if (options.offlineBrowser !== true)
+    await context.route(
+      (url) => url.hostname !== appHost && url.hostname !== otherName,
+      (route) =>
+        route.request().resourceType() === 'document'
+          ? route.fulfill({
+              contentType: 'text/html',
+              body: '<title>another site</title><h1>A page of another site</h1>',
+            })
+          : route.abort('internetdisconnected'),
+    );
   if (options.stored !== undefined) {
     const entries = Object.entries(options.stored).map(
       ([key, value]) => [STORED_PREFIX + key, JSON.stringify(value)] as const,

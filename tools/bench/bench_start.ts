@@ -15,7 +15,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 
 import {
   framesOf,
@@ -28,7 +28,15 @@ import {
   type JudgedFrame,
   type ScreenRecording,
 } from '../../e2e/frames';
-import { launchBrowser, openApp, PHONE, reachHome, slowCpu, waitUntil } from '../../e2e/harness';
+import {
+  chromiumPath,
+  offlineBrowserArgs,
+  openApp,
+  PHONE,
+  reachHome,
+  slowCpu,
+  waitUntil,
+} from '../../e2e/harness';
 import { bundlePath, checkBundles, exportBundles, modulesLine } from '../check_bundle/check_bundle';
 
 const RUNS = 5;
@@ -158,6 +166,7 @@ async function runOnce(browser: Browser, scenario: Scenario): Promise<Run> {
     query: scenario.query,
     stored: scenario.returning ? { 'PrefKey.loggIn': true } : undefined,
     serverDelayMs: { '/shop/': SHOP_DELAY_MS },
+    offlineBrowser: true,
     beforeOpen: async (page) => {
       page.on('request', (request) => {
         if (request.resourceType() !== 'document') return;
@@ -239,7 +248,11 @@ async function bundleModules(): Promise<string> {
 async function main(): Promise<void> {
   const modules = await bundleModules();
   process.env.E2E_WEB_DIR = exportPreview();
-  const browser = await launchBrowser();
+  // Other sites do not resolve, rather than each request waiting here to be stopped.
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: offlineBrowserArgs(),
+  });
   const rows: { scenario: Scenario; runs: Run[] }[] = [];
   try {
     for (const scenario of SCENARIOS) {
