@@ -1,3 +1,5 @@
+// First: the preview asks for start-up's script before the rest of this one runs.
+import './src/app/start_up_prefetch';
 import { registerRootComponent } from 'expo';
 
 import { AppHost } from './src/app/app_host';

@@ -1,8 +1,9 @@
 import type * as Main from '../main';
 
 // The browser preview loads start-up and all it builds as a script of its own, asked for as this
-// module loads, just before the launch screen's first frame: the app's first script, with less to
-// compile, draws that frame sooner. (The phone's one bundle is precompiled and needs neither.)
+// module loads (before the first script's other modules, see start_up_prefetch.web.ts): the app's
+// first script, with less to compile, draws the launch screen's first frame
+// sooner. (The phone's one bundle is precompiled and needs neither.)
 const pending: Promise<typeof Main> = import('../main');
 
 /** Start-up's module, once its script has loaded. */
