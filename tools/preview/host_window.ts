@@ -36,8 +36,6 @@ export interface HostWindowOptions {
   appOrigin: string;
   /** The onboarding flag stored, as a returning shopper has it (only where nothing is stored). */
   returning?: boolean;
-  /** Runs the shop's process this many times slower, as the bench slows the app's page. */
-  shopCpuSlowdown?: number;
   /** The window's own lines. */
   say(line: string): void;
 }
@@ -327,15 +325,7 @@ class ShopFrames {
     const session = new FrameProcessSession(parent, e.sessionId);
     this.processes.set(e.sessionId, session);
     try {
-      if (e.targetInfo.type === 'iframe') {
-        const rate = this.options.shopCpuSlowdown;
-        await Promise.all([
-          rate !== undefined && rate > 1
-            ? session.send('Emulation.setCPUThrottlingRate', { rate })
-            : undefined,
-          this.watch(session, false),
-        ]);
-      }
+      if (e.targetInfo.type === 'iframe') await this.watch(session, false);
     } catch (error) {
       if (!/Target closed|No target|not found/i.test(String(error))) {
         this.options.say(`a frame in another process could not be watched: ${String(error)}`);
