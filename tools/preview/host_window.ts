@@ -1,8 +1,8 @@
-// The window of `npm run preview` as the phone's stand-in, for the command and for the start-up
-// bench: every navigation of every frame of the shop, whatever its origin, is put to the app's own
-// decision code with what the phone's patched web view reports (main frame or not, the shopper's
-// gesture, a redirect), read from the browser's DevTools protocol; a blocked one leaves the frame
-// where it is. Where it answers otherwise than an Android web view, that is a fault of the preview.
+// The window of `npm run preview` as the phone's stand-in: every navigation of every frame of the
+// shop, whatever its origin, is put to the app's own decision code with what the phone's patched
+// web view reports (main frame or not, the shopper's gesture, a redirect), read from the browser's
+// DevTools protocol; a blocked one leaves the frame where it is. Where it answers otherwise than
+// an Android web view, that is a fault of the preview.
 
 import { randomUUID } from 'node:crypto';
 
