@@ -220,32 +220,6 @@ test('the overlay covers the shop while a slow page of it loads', async () => {
   }
 });
 
-test('the shop runs in a process of its own: a busy app does not stop its timers', async () => {
-  // Chromium isolates the app by its host, so the shop is served under the other loopback name.
-  const site = await startShopSite(shopFolder('pages'), { host: 'localhost' });
-  try {
-    await withPreview(site, async (run) => {
-      await shownPage(run, 'Corner Books');
-      const frame = await webViewFrame(run);
-      await frame.evaluate(() => {
-        const page = window as unknown as { ticks: number };
-        page.ticks = 0;
-        setInterval(() => (page.ticks += 1), 20);
-      });
-      // The app's thread busy for 600 ms, as a phone's JavaScript thread can be; the web view's
-      // page goes on in its own process.
-      await run.page.evaluate(() => {
-        const end = performance.now() + 600;
-        while (performance.now() < end);
-      });
-      const ticks = await frame.evaluate(() => (window as unknown as { ticks: number }).ticks);
-      assert.ok(ticks >= 10, `the shop's timer ran ${ticks} times while the app was busy`);
-    });
-  } finally {
-    await site.close();
-  }
-});
-
 test('a hash-routed shop: a route stays in the page and asks nothing', async () => {
   const site = await startShopSite(shopFolder('hash'));
   try {

@@ -20,15 +20,12 @@ import { pageSideScript } from './page_side';
 const HTTP = /^https?:/i;
 
 /**
- * Chromium's switches for the window. On the phone the app's JavaScript and the web view's pages
- * run in processes apart, and a page with all its frames, of any origin, in one (Android's web
- * view isolates no site). So here only the app's own host has a process to itself: the shop and
- * every frame inside it share another, and the app's work does not hold up the shop's. Chromium
- * isolates by host, not port: a shop served on the app's own host (127.0.0.1, any port) shares the
- * app's process; under localhost it runs apart.
+ * Chromium's switches for the window. Android's web view renders a page and all its frames in one
+ * process; so does this window, and one DevTools session then sees every frame's requests, of any
+ * origin.
  */
-export function previewBrowserArgs(appOrigin: string): string[] {
-  return ['--disable-site-isolation-trials', `--isolate-origins=${new URL(appOrigin).origin}`];
+export function previewBrowserArgs(): string[] {
+  return ['--disable-site-isolation-trials'];
 }
 
 export interface HostWindowOptions {
@@ -82,7 +79,7 @@ export async function hostPreviewWindow(
   });
 }
 
-/** A DevTools session: the app's page, or a frame of the shop in a process of its own. */
+/** The app's page's DevTools session. */
 interface Session {
   send(method: string, params?: object): Promise<unknown>;
   on(event: string, handler: (params: never) => void): void;
@@ -93,68 +90,6 @@ function pageSession(cdp: CDPSession): Session {
     send: (method, params) => cdp.send(method as never, params as never),
     on: (event, handler) => cdp.on(event as never, handler as never),
   };
-}
-
-/**
- * A frame of the shop in another process, reached through its parent's session. Its commands and
- * events travel as messages of the parent's (the protocol's unflattened form), so it can be set up
- * before the frame's first script, while the browser holds it for the debugger.
- */
-class FrameProcessSession implements Session {
-  private nextId = 1;
-  private readonly waiting = new Map<
-    number,
-    { resolve(value: unknown): void; reject(error: Error): void }
-  >();
-  private readonly handlers = new Map<string, ((params: never) => void)[]>();
-
-  constructor(
-    private readonly parent: Session,
-    private readonly sessionId: string,
-  ) {}
-
-  send(method: string, params: object = {}): Promise<unknown> {
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      const message = JSON.stringify({ id, method, params });
-      this.parent
-        .send('Target.sendMessageToTarget', { sessionId: this.sessionId, message })
-        .catch((error: unknown) => {
-          this.waiting.delete(id);
-          reject(error instanceof Error ? error : new Error(String(error)));
-        });
-    });
-  }
-
-  on(event: string, handler: (params: never) => void): void {
-    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
-  }
-
-  receive(text: string): void {
-    const message = JSON.parse(text) as {
-      id?: number;
-      method?: string;
-      params?: unknown;
-      result?: unknown;
-      error?: { message: string };
-    };
-    if (message.id !== undefined) {
-      const waiting = this.waiting.get(message.id);
-      this.waiting.delete(message.id);
-      if (message.error !== undefined) waiting?.reject(new Error(message.error.message));
-      else waiting?.resolve(message.result);
-      return;
-    }
-    for (const handler of this.handlers.get(message.method ?? '') ?? []) {
-      handler(message.params as never);
-    }
-  }
-
-  closed(): void {
-    for (const { reject } of this.waiting.values()) reject(new Error('Target closed'));
-    this.waiting.clear();
-  }
 }
 
 interface SentRequest {
@@ -179,8 +114,6 @@ class ShopFrames {
   private readonly sent = new Map<string, SentRequest>();
   /** Paused requests already seen, by their network id: a second one is a redirect. */
   private readonly paused = new Map<string, number>();
-  /** The shop's frames in processes of their own, by their session. */
-  private readonly processes = new Map<string, FrameProcessSession>();
   /** The app's own loads it told of, not yet started. */
   private readonly ownLoads: string[] = [];
   /** Calls into the app, in the order their events came. */
@@ -208,29 +141,25 @@ class ShopFrames {
     });
     await this.page.send('Runtime.enable');
     await this.page.send('Runtime.addBinding', { name: OWN_LOAD_BINDING });
-    await this.watch(this.page, true);
+    await this.watch(this.page);
     const { frameTree } = (await this.page.send('Page.getFrameTree')) as {
       frameTree: { frame: { id: string } };
     };
     this.topFrameId = frameTree.frame.id;
   }
 
-  /** Listens to one session's frames and requests, and to the frames it has in other processes. */
-  private async watch(session: Session, isPage: boolean): Promise<void> {
+  /** Listens to the page's frames and requests. */
+  private async watch(session: Session): Promise<void> {
     session.on('Page.frameAttached', (e: { frameId: string; parentFrameId: string }) =>
       this.parents.set(e.frameId, e.parentFrameId),
     );
-    session.on('Page.frameDetached', (e: { frameId: string; reason?: string }) => {
-      // A frame that moved to a process of its own is still there, told by its own session.
-      if (e.reason !== 'swap') this.parents.delete(e.frameId);
-    });
+    session.on('Page.frameDetached', (e: { frameId: string }) => this.parents.delete(e.frameId));
     session.on(
       'Page.frameNavigated',
       (e: { frame: { id: string; parentId?: string; url: string; urlFragment?: string } }) => {
         this.parents.set(e.frame.id, e.frame.parentId);
-        if (e.frame.parentId === undefined) {
-          if (isPage) this.topFrameId = e.frame.id;
-        } else if (this.isMainFrame(e.frame.id)) {
+        if (e.frame.parentId === undefined) this.topFrameId = e.frame.id;
+        else if (this.isMainFrame(e.frame.id)) {
           this.tell({ type: 'committed', url: e.frame.url + (e.frame.urlFragment ?? '') });
         }
       },
@@ -290,49 +219,13 @@ class ShopFrames {
       },
     );
     session.on('Fetch.requestPaused', (e: PausedRequest) => void this.onPaused(session, e));
-    session.on(
-      'Target.attachedToTarget',
-      (e: { sessionId: string; targetInfo: { type: string } }) => void this.adopt(session, e),
-    );
-    session.on('Target.receivedMessageFromTarget', (e: { sessionId: string; message: string }) =>
-      this.processes.get(e.sessionId)?.receive(e.message),
-    );
-    session.on('Target.detachedFromTarget', (e: { sessionId: string }) => {
-      this.processes.get(e.sessionId)?.closed();
-      this.processes.delete(e.sessionId);
-    });
-    // Sent together, answered in order: a frame held for this window waits one round trip.
     await Promise.all([
       session.send('Page.enable'),
       session.send('Network.enable'),
       session.send('Fetch.enable', {
         patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
       }),
-      // Frames that get a process of their own wait for this window before they run anything.
-      session.send('Target.setAutoAttach', {
-        autoAttach: true,
-        waitForDebuggerOnStart: true,
-        flatten: false,
-      }),
     ]);
-  }
-
-  /** A frame (or a worker) in another process: watched from its first script, then let run. */
-  private async adopt(
-    parent: Session,
-    e: { sessionId: string; targetInfo: { type: string } },
-  ): Promise<void> {
-    const session = new FrameProcessSession(parent, e.sessionId);
-    this.processes.set(e.sessionId, session);
-    try {
-      if (e.targetInfo.type === 'iframe') await this.watch(session, false);
-    } catch (error) {
-      if (!/Target closed|No target|not found/i.test(String(error))) {
-        this.options.say(`a frame in another process could not be watched: ${String(error)}`);
-      }
-    } finally {
-      await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
-    }
   }
 
   private isMainFrame(frameId: string): boolean {
@@ -345,7 +238,6 @@ class ShopFrames {
   }
 
   private async onPaused(session: Session, e: PausedRequest): Promise<void> {
-    // Answered on the session that paused it: the frame's own process, or the app's page.
     const go = () => session.send('Fetch.continueRequest', { requestId: e.requestId });
     const stop = () =>
       session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });

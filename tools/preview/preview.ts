@@ -130,10 +130,7 @@ async function main(): Promise<void> {
 
   const server = await startPreviewServer(webBuild(options.webDir));
   const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'storefront-preview-'));
-  const args = [
-    ...previewBrowserArgs(server.origin),
-    `--window-size=${PHONE.width + 20},${PHONE.height + 120}`,
-  ];
+  const args = [...previewBrowserArgs(), `--window-size=${PHONE.width + 20},${PHONE.height + 120}`];
   if (options.cdpPort !== undefined) args.push(`--remote-debugging-port=${options.cdpPort}`);
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath,
