@@ -15,9 +15,10 @@ import {
 } from './host_protocol';
 
 // The web view of `npm run preview`: the shop, of any origin, in an iframe that the window
-// watches over the browser's DevTools protocol (tools/preview/preview.ts). The window puts every
-// navigation of the shop's frames to this driver before it goes, with what the phone's patched
-// web view tells (main frame or not, the gesture, a redirect), and tells it how the page loads;
+// watches over the browser's DevTools protocol (tools/preview/host_window.ts). The window puts
+// every navigation of the shop's frames to this driver before it goes (but the app's own loads,
+// which this driver tells it of first), with what the phone's patched web view tells (main frame
+// or not, the gesture, a redirect), and tells it how the page loads;
 // the script it adds to every frame (tools/preview/page_side.ts) posts the page's side: taps,
 // touches, the scroll offset, the back key, new windows and the page channel.
 //
