@@ -119,6 +119,8 @@ test('the same links tapped by the shopper still leave the app', async () => {
     );
     // The preview's browser is a new tab, where the address shows.
     await waitUntil(() => session.popups.includes(PHISH), 'the fallback in the browser');
+    // A tab is listed as it opens and again once it has loaded: both, before counting.
+    await waitUntil(() => session.popups.length >= 2, 'the fallback tab loaded');
     const tabs = session.popups.length;
     // Nothing so far changed the shown page; a tapped window shows in the same view.
     assert.equal(frame.url(), `${session.origin}/shop/frames.html?run=none`);
