@@ -1,5 +1,6 @@
-// First: the preview asks for start-up's script before the rest of this one runs.
-import './src/app/start_up_prefetch';
+// First: the preview asks for start-up's script before the rest of this one runs (on the phone
+// the module only defines a function).
+import './src/app/start_up_module';
 import { registerRootComponent } from 'expo';
 
 import { AppHost } from './src/app/app_host';
