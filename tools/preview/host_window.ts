@@ -57,7 +57,7 @@ export async function hostPreviewWindow(
     );
   }
   const cdp = await context.newCDPSession(page);
-  const frames = new ShopFrames(pageSession(cdp), token, options);
+  const frames = new ShopFrames(cdp, token, say);
   await frames.start();
   const tab = new SignInTab(context, frames, say);
   // The app's own page only: a shop's frame in it must not open tabs.
@@ -79,32 +79,12 @@ export async function hostPreviewWindow(
   });
 }
 
-/** The app's page's DevTools session. */
-interface Session {
-  send(method: string, params?: object): Promise<unknown>;
-  on(event: string, handler: (params: never) => void): void;
-}
-
-function pageSession(cdp: CDPSession): Session {
-  return {
-    send: (method, params) => cdp.send(method as never, params as never),
-    on: (event, handler) => cdp.on(event as never, handler as never),
-  };
-}
-
 interface SentRequest {
   url: string;
   frameId: string | undefined;
   hasGesture: boolean;
   redirects: number;
   mainFrame: boolean;
-}
-
-interface PausedRequest {
-  requestId: string;
-  frameId: string;
-  networkId?: string;
-  request: { url: string; method: string };
 }
 
 /** Watches the app's page: the frames of its web view, their requests, their loads. */
@@ -114,118 +94,87 @@ class ShopFrames {
   private readonly sent = new Map<string, SentRequest>();
   /** Paused requests already seen, by their network id: a second one is a redirect. */
   private readonly paused = new Map<string, number>();
-  /** The app's own loads it told of, not yet started. */
-  private readonly ownLoads: string[] = [];
+  /** The app's own load it told of last, not yet started (as the web view's `expected`). */
+  private ownLoad: string | null = null;
   /** Calls into the app, in the order their events came. */
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly page: Session,
+    private readonly cdp: CDPSession,
     private readonly token: string,
-    private readonly options: HostWindowOptions,
+    private readonly say: (line: string) => void,
   ) {}
 
   async start(): Promise<void> {
+    const { cdp } = this;
     // On the app's page's own session, so the call comes before the load's paused request.
-    this.page.on('Runtime.bindingCalled', (e: { name: string; payload: string }) => {
+    cdp.on('Runtime.bindingCalled', (e) => {
       if (e.name !== OWN_LOAD_BINDING) return;
       try {
         const told = JSON.parse(e.payload) as { token?: unknown; url?: unknown };
         // Only the app knows the token: a shop's frame cannot pass its navigation for the app's.
         if (told.token !== this.token || typeof told.url !== 'string') return;
-        this.ownLoads.push(told.url);
-        if (this.ownLoads.length > 8) this.ownLoads.shift();
+        this.ownLoad = told.url;
       } catch {
         // Not the app's.
       }
     });
-    await this.page.send('Runtime.enable');
-    await this.page.send('Runtime.addBinding', { name: OWN_LOAD_BINDING });
-    await this.watch(this.page);
-    const { frameTree } = (await this.page.send('Page.getFrameTree')) as {
-      frameTree: { frame: { id: string } };
-    };
-    this.topFrameId = frameTree.frame.id;
-  }
-
-  /** Listens to the page's frames and requests. */
-  private async watch(session: Session): Promise<void> {
-    session.on('Page.frameAttached', (e: { frameId: string; parentFrameId: string }) =>
-      this.parents.set(e.frameId, e.parentFrameId),
-    );
-    session.on('Page.frameDetached', (e: { frameId: string }) => this.parents.delete(e.frameId));
-    session.on(
-      'Page.frameNavigated',
-      (e: { frame: { id: string; parentId?: string; url: string; urlFragment?: string } }) => {
-        this.parents.set(e.frame.id, e.frame.parentId);
-        if (e.frame.parentId === undefined) this.topFrameId = e.frame.id;
-        else if (this.isMainFrame(e.frame.id)) {
-          this.tell({ type: 'committed', url: e.frame.url + (e.frame.urlFragment ?? '') });
-        }
-      },
-    );
-    session.on('Page.navigatedWithinDocument', (e: { frameId: string; url: string }) => {
+    cdp.on('Page.frameAttached', (e) => this.parents.set(e.frameId, e.parentFrameId));
+    cdp.on('Page.frameDetached', (e) => this.parents.delete(e.frameId));
+    cdp.on('Page.frameNavigated', (e) => {
+      this.parents.set(e.frame.id, e.frame.parentId);
+      if (e.frame.parentId === undefined) this.topFrameId = e.frame.id;
+      else if (this.isMainFrame(e.frame.id)) {
+        this.tell({ type: 'committed', url: e.frame.url + (e.frame.urlFragment ?? '') });
+      }
+    });
+    cdp.on('Page.navigatedWithinDocument', (e) => {
       if (this.isMainFrame(e.frameId)) this.tell({ type: 'sameDocument', url: e.url });
     });
-    session.on('Page.frameStoppedLoading', (e: { frameId: string }) => {
+    cdp.on('Page.frameStoppedLoading', (e) => {
       if (this.isMainFrame(e.frameId)) this.tell({ type: 'stopped' });
     });
-    session.on(
-      'Network.requestWillBeSent',
-      (e: {
-        requestId: string;
-        type?: string;
-        frameId?: string;
-        hasUserGesture?: boolean;
-        redirectResponse?: unknown;
-        request: { url: string };
-      }) => {
-        if (e.type !== 'Document' || e.frameId === undefined || !this.isShopFrame(e.frameId)) {
-          return;
-        }
-        const before = this.sent.get(e.requestId);
-        const request: SentRequest = {
-          url: e.request.url,
-          frameId: e.frameId,
-          hasGesture: e.hasUserGesture === true,
-          redirects: e.redirectResponse !== undefined ? (before?.redirects ?? 0) + 1 : 0,
-          mainFrame: this.isMainFrame(e.frameId),
-        };
-        this.sent.set(e.requestId, request);
-        // A scheme no web view loads never reaches the network (nothing to pause): the page side
-        // stops the ones it can; one it cannot (another frame sent this one there) is asked here.
-        if (!HTTP.test(e.request.url) && !/^(about|blob|data|javascript):/i.test(e.request.url)) {
-          void this.ask(request, false);
-        }
-      },
-    );
-    session.on(
-      'Network.responseReceived',
-      (e: { type?: string; frameId?: string; response: { url: string; status: number } }) => {
-        if (e.type !== 'Document' || e.frameId === undefined || !this.isMainFrame(e.frameId)) {
-          return;
-        }
-        this.tell({ type: 'response', url: e.response.url, status: e.response.status });
-      },
-    );
-    session.on(
-      'Network.loadingFailed',
-      (e: { requestId: string; type?: string; canceled?: boolean; errorText: string }) => {
-        const request = this.sent.get(e.requestId);
-        if (request === undefined || !request.mainFrame || e.type !== 'Document') return;
-        // Aborted: stopped by the app's decision, or given up for another navigation.
-        if (e.canceled === true || e.errorText === 'net::ERR_ABORTED') return;
-        this.tell({ type: 'failed', url: request.url, errorText: e.errorText });
-      },
-    );
-    session.on('Fetch.requestPaused', (e: PausedRequest) => void this.onPaused(session, e));
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (e.type !== 'Document' || e.frameId === undefined || !this.isShopFrame(e.frameId)) return;
+      const before = this.sent.get(e.requestId);
+      const request: SentRequest = {
+        url: e.request.url,
+        frameId: e.frameId,
+        hasGesture: e.hasUserGesture === true,
+        redirects: e.redirectResponse !== undefined ? (before?.redirects ?? 0) + 1 : 0,
+        mainFrame: this.isMainFrame(e.frameId),
+      };
+      this.sent.set(e.requestId, request);
+      // A scheme no web view loads never reaches the network (nothing to pause): the page side
+      // stops the ones it can; one it cannot (another frame sent this one there) is asked here.
+      if (!HTTP.test(e.request.url) && !/^(about|blob|data|javascript):/i.test(e.request.url)) {
+        void this.ask(request, false);
+      }
+    });
+    cdp.on('Network.responseReceived', (e) => {
+      if (e.type !== 'Document' || e.frameId === undefined || !this.isMainFrame(e.frameId)) return;
+      this.tell({ type: 'response', url: e.response.url, status: e.response.status });
+    });
+    cdp.on('Network.loadingFailed', (e) => {
+      const request = this.sent.get(e.requestId);
+      if (request === undefined || !request.mainFrame || e.type !== 'Document') return;
+      // Aborted: stopped by the app's decision, or given up for another navigation.
+      if (e.canceled === true || e.errorText === 'net::ERR_ABORTED') return;
+      this.tell({ type: 'failed', url: request.url, errorText: e.errorText });
+    });
+    cdp.on('Fetch.requestPaused', (e) => void this.onPaused(e));
     await Promise.all([
-      session.send('Page.enable'),
-      session.send('Network.enable'),
-      session.send('Fetch.enable', {
+      cdp.send('Page.enable'),
+      cdp.send('Network.enable'),
+      cdp.send('Fetch.enable', {
         patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
       }),
+      // The binding needs the runtime domain of this session.
+      cdp.send('Runtime.enable'),
     ]);
+    await cdp.send('Runtime.addBinding', { name: OWN_LOAD_BINDING });
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    this.topFrameId = frameTree.frame.id;
   }
 
   private isMainFrame(frameId: string): boolean {
@@ -237,10 +186,15 @@ class ShopFrames {
     return frameId !== this.topFrameId && this.parents.has(frameId);
   }
 
-  private async onPaused(session: Session, e: PausedRequest): Promise<void> {
-    const go = () => session.send('Fetch.continueRequest', { requestId: e.requestId });
+  private async onPaused(e: {
+    requestId: string;
+    frameId: string;
+    networkId?: string;
+    request: { url: string; method: string };
+  }): Promise<void> {
+    const go = () => this.cdp.send('Fetch.continueRequest', { requestId: e.requestId });
     const stop = () =>
-      session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+      this.cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
     try {
       if (!this.isShopFrame(e.frameId)) {
         await go();
@@ -262,9 +216,9 @@ class ShopFrames {
       };
       // Android asks nothing about a POST, nor about a frame's http(s) navigation, nor about
       // the app's own loads.
-      const own = mainFrame && !isRedirect ? this.ownLoads.indexOf(e.request.url) : -1;
-      if (own !== -1) this.ownLoads.splice(own, 1);
-      const asked = e.request.method === 'GET' && mainFrame && own === -1;
+      const own = mainFrame && !isRedirect && e.request.url === this.ownLoad;
+      if (own) this.ownLoad = null;
+      const asked = e.request.method === 'GET' && mainFrame && !own;
       const allowed = asked ? await this.ask(request, isRedirect) : true;
       if (!allowed) {
         await stop();
@@ -275,7 +229,7 @@ class ShopFrames {
     } catch (error) {
       // The navigation was given up meanwhile (the frame went, another navigation replaced it).
       if (!/Invalid InterceptionId|Target closed|closed/i.test(String(error))) {
-        this.options.say(`a navigation could not be decided: ${String(error)}`);
+        this.say(`a navigation could not be decided: ${String(error)}`);
       }
     }
   }
@@ -292,9 +246,7 @@ class ShopFrames {
     const who = [request.mainFrame ? 'main frame' : 'a frame inside the page'];
     if (request.hasGesture) who.push('tap');
     if (isRedirect) who.push('redirect');
-    this.options.say(
-      `asked ${request.url} (${who.join(', ')}): ${answer === true ? 'loads' : 'stopped'}`,
-    );
+    this.say(`asked ${request.url} (${who.join(', ')}): ${answer === true ? 'loads' : 'stopped'}`);
     return answer === true;
   }
 
@@ -310,10 +262,10 @@ class ShopFrames {
   call(event: HostEvent): Promise<boolean | undefined> {
     const expression = `(() => { const host = window[${JSON.stringify(WEB_VIEW_GLOBAL)}]; const answer = host && host.native(${JSON.stringify(event)}); return typeof answer === 'boolean' ? answer : null; })()`;
     const next = this.queue.then(() =>
-      this.page
+      this.cdp
         .send('Runtime.evaluate', { expression, returnByValue: true, userGesture: false })
         .then((result) => {
-          const value: unknown = (result as { result: { value?: unknown } }).result.value;
+          const value: unknown = result.result.value;
           return typeof value === 'boolean' ? value : undefined;
         })
         .catch(() => undefined),
