@@ -41,6 +41,24 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath() });
 }
 
+/** Browsers in which no host but the loopback names resolves. */
+const offlineBrowsers = new WeakSet<Browser>();
+
+/**
+ * A browser in which no host but the loopback names resolves: nothing leaves the machine, and no
+ * request waits on this process to be let through (a route makes every request of the page wait
+ * for it, 10-30 ms each as measured while the app starts, which no phone pays). Pages of other
+ * sites fail as offline; there is no stand-in page for them.
+ */
+export async function launchOfflineBrowser(): Promise<Browser> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1'],
+  });
+  offlineBrowsers.add(browser);
+  return browser;
+}
+
 /** One browser for a test file: launched before its first test, closed after its last. */
 export function browserForFile(): () => Browser {
   let browser: Browser | undefined;
@@ -90,21 +108,6 @@ export interface OpenOptions {
   keepPopups?: boolean;
   /** How long the app's page may take to load; the browser's default unless given. */
   openTimeoutMs?: number;
-  /**
-   * The browser was launched with `offlineBrowserArgs()`: other sites do not resolve, and no
-   * request is held in this process to stop it (every page of other sites fails as offline).
-   */
-  offlineBrowser?: boolean;
-}
-
-/**
- * Chromium's switches for a browser in which no host but the loopback names resolves: nothing
- * leaves the machine, and no request waits on this process to decide (a route makes every
- * request of the page wait for it, 10-30 ms each as measured while the app starts, which no
- * phone pays).
- */
-export function offlineBrowserArgs(): string[] {
-  return ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1'];
 }
 
 /** The phone the tests hold unless they say otherwise, in CSS pixels. */
@@ -144,8 +147,9 @@ export async function openAppAt(
     locale: options.locale ?? 'en-US',
   });
   // Nothing leaves the machine: pages of other sites (the new tabs of external launches) get a
-  // stand-in page, every other request to them fails as it would offline.
-  if (options.offlineBrowser !== true)
+  // stand-in page, every other request to them fails as it would offline. An offline browser
+  // reaches no other site by itself.
+  if (!offlineBrowsers.has(browser))
     await context.route(
       (url) => url.hostname !== appHost && url.hostname !== otherName,
       (route) =>

@@ -15,7 +15,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import {
   framesOf,
@@ -29,8 +29,7 @@ import {
   type ScreenRecording,
 } from '../../e2e/frames';
 import {
-  chromiumPath,
-  offlineBrowserArgs,
+  launchOfflineBrowser,
   openApp,
   PHONE,
   reachHome,
@@ -166,7 +165,6 @@ async function runOnce(browser: Browser, scenario: Scenario): Promise<Run> {
     query: scenario.query,
     stored: scenario.returning ? { 'PrefKey.loggIn': true } : undefined,
     serverDelayMs: { '/shop/': SHOP_DELAY_MS },
-    offlineBrowser: true,
     beforeOpen: async (page) => {
       page.on('request', (request) => {
         if (request.resourceType() !== 'document') return;
@@ -249,10 +247,7 @@ async function main(): Promise<void> {
   const modules = await bundleModules();
   process.env.E2E_WEB_DIR = exportPreview();
   // Other sites do not resolve, rather than each request waiting here to be stopped.
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: offlineBrowserArgs(),
-  });
+  const browser = await launchOfflineBrowser();
   const rows: { scenario: Scenario; runs: Run[] }[] = [];
   try {
     for (const scenario of SCENARIOS) {
