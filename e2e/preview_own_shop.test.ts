@@ -130,7 +130,8 @@ test('mailto: and intent: links show what a phone would open, and launch nothing
   }
 });
 
-for (const page of ['timer.html', 'own_load_claim.html']) {
+// The second page first passes its navigation off as the app's own load.
+for (const page of ['timer.html', 'timer.html?claim']) {
   test(`a script’s navigation without a tap is refused, and the frame stays (${page})`, async () => {
     const site = await startShopSite(shopFolder('pages'));
     try {
