@@ -397,8 +397,8 @@ export class FrameDriver {
     // A new document starts at its own offset, usually the top, and fires no scroll event for it;
     // the offset of the page before must not stay behind (it would keep a pull from starting).
     // While it is still being parsed it is at the top: asking for its offset then would make the
-    // browser lay out the half-parsed page at once, on the app's thread, which the phone's web
-    // view (in a process of its own) never puts on the app.
+    // browser lay out the half-parsed page at once, on the thread the preview's page shares with
+    // the app (50-70 ms at 4x slower in the profile).
     if (doc.readyState === 'loading') this.props().onScroll({ x: 0, y: 0 });
     else onScroll();
     win.addEventListener('pagehide', onPageHide);
