@@ -91,6 +91,66 @@ test('first-start: a returning shopper goes from the launch screen to the shop a
   }
 });
 
+test("first-start: the root's first commit already holds the shop's web view, its page asked for", async () => {
+  // On the phone the safe-area module reports the window with its constants, so the root is laid
+  // out whole in its first render; the preview must not wait a render more for a measurement.
+  const session = await openApp(browser(), {
+    query: '?onboarding=first-start',
+    stored: returning,
+    beforeOpen: (page) =>
+      page.addInitScript(() => {
+        const seen = window as unknown as { firstRootCommit?: { frame: boolean; at: number } };
+        const observer = new MutationObserver(() => {
+          const root = document.getElementById('root');
+          const firstLook = document.querySelector('[data-testid="launch-look-first"]');
+          if (root === null) return;
+          const rootTree = [...root.querySelectorAll('*')].some(
+            (element) =>
+              element.closest('[data-testid="launch-look-first"]') === null &&
+              (firstLook === null || !element.contains(firstLook)),
+          );
+          if (!rootTree) return;
+          const frame = document.querySelector('iframe[data-web-view]');
+          seen.firstRootCommit = { frame: frame !== null, at: performance.now() };
+          observer.disconnect();
+        });
+        observer.observe(document, { childList: true, subtree: true });
+      }),
+  });
+  try {
+    await waitUntil(
+      () => session.page.evaluate(() => 'firstRootCommit' in window),
+      "the root's first commit",
+    );
+    const first = await session.page.evaluate(
+      () =>
+        (window as unknown as { firstRootCommit: { frame: boolean; at: number } }).firstRootCommit,
+    );
+    assert.ok(first.frame, "the root's first commit had no web view");
+    // The shop's document counts its time from the start of its navigation.
+    await waitUntil(
+      () =>
+        session.page.evaluate(() =>
+          Boolean(
+            document.querySelector('iframe')?.contentWindow?.location.pathname.startsWith('/shop/'),
+          ),
+        ),
+      'the shop in the web view',
+    );
+    const shopAsked = await session.page.evaluate(
+      () =>
+        document.querySelector('iframe')!.contentWindow!.performance.timeOrigin -
+        performance.timeOrigin,
+    );
+    assert.ok(
+      shopAsked <= first.at + 1,
+      `the shop was asked for ${Math.round(shopAsked - first.at)} ms after the root's first commit`,
+    );
+  } finally {
+    await session.close();
+  }
+});
+
 test('first-start: the first start goes through the onboarding; the next start goes to the shop', async () => {
   const session = await openApp(browser(), { query: '?onboarding=first-start' });
   try {

@@ -2,11 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from '../platform/gesture_root';
-import {
-  initialWindowMetrics,
-  SafeAreaProvider,
-  useSafeAreaInsets,
-} from 'react-native-safe-area-context';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import { BlocHomeHolder } from './bloc_home_holder';
@@ -16,6 +12,7 @@ import { MyControllerBindings } from '../get/my_controller_bindings';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { isRightToLeftLanguage, parseLocaleTag, resolveLocale } from '../l10n/locale_resolution';
 import { platform } from '../platform/services';
+import { startWindowMetrics } from '../platform/window_metrics';
 import { HomeSurface } from '../screens/app/home_surface';
 import type { PermissionDialogHost } from '../screens/app/permission_dialog';
 import type { ShareStandInHost } from '../screens/app/share_stand_in';
@@ -86,6 +83,7 @@ function useAdoptedLocale(): string | null {
 export function MyApp() {
   useState(ensureBindings);
   usePreloadedNextScreen();
+  const [windowMetrics] = useState(startWindowMetrics);
   const adopted = useAdoptedLocale();
   const preferred = adopted === null ? platform('locale').preferredLocales() : [adopted];
   const locale = resolveLocale(preferred);
@@ -101,7 +99,7 @@ export function MyApp() {
 
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={windowMetrics}>
         <BlocHomeHolder>
           <DesignUnitsRoot>
             <LocalizationsContext.Provider value={localizations}>
