@@ -97,8 +97,8 @@ test("first-start: the root's first commit already holds the shop's web view, it
   const session = await openApp(browser(), {
     query: '?onboarding=first-start',
     stored: returning,
-    beforeOpen: (page) =>
-      page.addInitScript(() => {
+    beforeOpen: async (page) => {
+      await page.addInitScript(() => {
         const seen = window as unknown as { firstRootCommit?: { frame: boolean; at: number } };
         const observer = new MutationObserver(() => {
           const root = document.getElementById('root');
@@ -115,7 +115,8 @@ test("first-start: the root's first commit already holds the shop's web view, it
           observer.disconnect();
         });
         observer.observe(document, { childList: true, subtree: true });
-      }),
+      });
+    },
   });
   try {
     await waitUntil(
