@@ -50,10 +50,13 @@ const offlineBrowsers = new WeakSet<Browser>();
  * for it, 10-30 ms each as measured while the app starts, which no phone pays). Pages of other
  * sites fail as offline; there is no stand-in page for them.
  */
-export async function launchOfflineBrowser(): Promise<Browser> {
+export async function launchOfflineBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1'],
+    args: [
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+      ...extraArgs,
+    ],
   });
   offlineBrowsers.add(browser);
   return browser;

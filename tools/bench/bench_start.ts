@@ -47,6 +47,17 @@ const SETTLE_MS = 1000;
 const FRAME_SLACK_MS = 100;
 /** The launch screen's 2 s from the open, and the frames that show what comes after it. */
 const LAUNCH_END_GOAL_MS = 2150;
+/**
+ * The browser is driven through DevTools (the CPU throttle and the screencast need it), and with
+ * DevTools attached every Error the page makes and every console line carries a stack trace with
+ * line numbers. V8 finds those by parsing again each function on the stack the first time, on the
+ * page's thread: for the start-up script's own top level and React's module, about 150 ms at 4x
+ * before the first frame. A shopper's browser pays none of it (a new Error in a 440 KB function:
+ * 0.0-0.1 ms without DevTools, 51-57 ms with Playwright attached, 0.1 ms with this flag, at full
+ * speed). With it,
+ * V8 keeps the positions when it compiles, so the stacks cost what they cost a shopper.
+ */
+const INSPECTED_LIKE_UNINSPECTED = '--js-flags=--no-enable-lazy-source-positions';
 
 interface Scenario {
   name: string;
@@ -247,7 +258,7 @@ async function main(): Promise<void> {
   const modules = await bundleModules();
   process.env.E2E_WEB_DIR = exportPreview();
   // Other sites do not resolve, rather than each request waiting here to be stopped.
-  const browser = await launchOfflineBrowser();
+  const browser = await launchOfflineBrowser([INSPECTED_LIKE_UNINSPECTED]);
   const rows: { scenario: Scenario; runs: Run[] }[] = [];
   try {
     for (const scenario of SCENARIOS) {
@@ -261,8 +272,9 @@ async function main(): Promise<void> {
 
   console.log(
     `\n${RUNS} runs of each start at ${PHONE.width}×${PHONE.height}; CPU ${CPU_SLOWDOWN}× slower; ` +
-      `the shop's home page ${SHOP_DELAY_MS} ms late. Ms from the open to the first frame showing ` +
-      'it, min / median / max:',
+      `the shop's home page ${SHOP_DELAY_MS} ms late; V8 keeping source positions at compile time, ` +
+      "so DevTools' stack traces cost what a shopper's browser pays. Ms from the open to the first " +
+      'frame showing it, min / median / max:',
   );
   console.table(
     rows.map(({ scenario, runs }) => ({
