@@ -54,8 +54,8 @@ const LAUNCH_END_GOAL_MS = 2150;
  * page's thread: for the start-up script's own top level and React's module, about 150 ms at 4x
  * before the first frame. A shopper's browser pays none of it (a new Error in a 440 KB function:
  * 0.0-0.1 ms without DevTools, 51-57 ms with Playwright attached, 0.1 ms with this flag, at full
- * speed). With it,
- * V8 keeps the positions when it compiles, so the stacks cost what they cost a shopper.
+ * speed). With it, V8 keeps the positions when it compiles, so the stacks cost what they cost a
+ * shopper.
  */
 const INSPECTED_LIKE_UNINSPECTED = '--js-flags=--no-enable-lazy-source-positions';
 
