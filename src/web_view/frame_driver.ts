@@ -135,6 +135,7 @@ export class FrameDriver {
     }
     const frame = this.frame;
     if (frame === null) return;
+    this.begin(url);
     this.expected = this.absolute(url);
     this.ownNavigation = true;
     try {
@@ -144,9 +145,6 @@ export class FrameDriver {
     } finally {
       this.ownNavigation = false;
     }
-    // Announced once the request is on its way, as the phone's loadUrl reports its page start
-    // later: the app's handlers of the start do not hold the request back.
-    this.begin(url);
   }
 
   private absolute(url: string): string {
