@@ -275,7 +275,8 @@ export class BlocHome implements NavigationHost {
     const page: AskingPage = {
       url: own.url,
       viewTag: own.viewTag,
-      frame: sender.isMainFrame === true ? 'main' : sender.isMainFrame === false ? 'inner' : 'unknown',
+      frame:
+        sender.isMainFrame === true ? 'main' : sender.isMainFrame === false ? 'inner' : 'unknown',
       run: (script) => own.runJavaScript(script),
     };
     handlePageMessage(message, undefined, () => this.shopperTap.mayTakeFile(), {
@@ -300,7 +301,10 @@ export class BlocHome implements NavigationHost {
       log(`page message dropped: a ${what} navigation ${FRAME_UNTOLD[page.frame]}`);
       return;
     }
-    this.shopperTap.pageNavigates({ kind: what, active: fields.active === false ? false : undefined });
+    this.shopperTap.pageNavigates({
+      kind: what,
+      active: fields.active === false ? false : undefined,
+    });
   }
 
   private _downloadInPage(url: string): void {

@@ -74,8 +74,8 @@ export class ShopperTap {
   private _pageTouchedAt = -Infinity;
   /** The main frame's navigation under way: its first reported request decided its tap. */
   private _chain: Chain | undefined;
-  /** The shop page started a download link of its own, with or without the shopper's tap. */
-  private _pageDownload: { tapped: boolean; at: number } | undefined;
+  /** The shop page started a download link of its own, with the shopper's tap or without. */
+  private _pageDownload: { tap: Tap | undefined; at: number } | undefined;
   /** When the app asked the page to read a blob: or data: file that a tap led to, in order. */
   private _filesAskedAt: number[] = [];
 
@@ -131,7 +131,7 @@ export class ShopperTap {
         toldByPage: true,
       };
     } else {
-      this._pageDownload = { tapped: tap !== undefined, at: now };
+      this._pageDownload = { tap, at: now };
     }
   }
 
@@ -205,10 +205,13 @@ export class ShopperTap {
     let tap: Tap | undefined;
     const pageDownload = this._pageDownload;
     if (pageDownload !== undefined && now - pageDownload.at <= CHAIN_TIMEOUT_MS) {
-      // The shop page's own download link.
-      tapped = pageDownload.tapped && freeTap !== undefined;
-      tap = freeTap;
-    } else if (chain !== undefined && !(freeTap !== undefined && freeTap.endedAt > chain.startedAt)) {
+      // The shop page's own download link, answered within its chain's time.
+      tap = pageDownload.tap;
+      tapped = tap !== undefined && tap.forFile;
+    } else if (
+      chain !== undefined &&
+      !(freeTap !== undefined && freeTap.endedAt > chain.startedAt)
+    ) {
       // The response of the main frame's navigation under way.
       tap = chain.tap;
       tapped = chain.tapped && (tap === undefined || tap.forFile);
