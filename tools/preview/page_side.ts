@@ -46,7 +46,6 @@ export function pageSideScript(appOrigin: string, token: string): string {
   };
   const toText = String;
   const now = Date.now;
-  const arrayFrom = Array.from;
   const defineProperty = Object.defineProperty;
   const URLClass = URL;
   const listen = EventTarget.prototype.addEventListener;
@@ -207,32 +206,55 @@ export function pageSideScript(appOrigin: string, token: string): string {
 
   if (!main) return;
 
-  addEventListener('message', (e) => {
-    if (e.source !== window.top || e.origin !== APP_ORIGIN) return;
+  on(window, 'message', (e) => {
+    if (e.source !== top || e.origin !== APP_ORIGIN) return;
     const message = e.data && e.data[APP_KEY];
     if (!message) return;
-    e.stopImmediatePropagation();
+    apply(stopImmediate, e, []);
     if (message.kind === 'eval' && typeof message.script === 'string') {
       try { (0, eval)(message.script); } catch (error) {}
     }
   }, true);
 
-  send({ kind: 'start', url: location.href });
-  addEventListener('scroll', () => send({ kind: 'scroll', x: scrollX, y: scrollY }), { passive: true });
-  if (window.navigation) {
-    navigation.addEventListener('currententrychange', (e) => {
-      send({ kind: 'entry', url: location.href, navigationType: e.navigationType || null });
+  const theLocation = location;
+  const hrefOf = () => text(theLocation.href);
+  const number = (value) => { try { const n = +value; return n === n ? n : 0; } catch (e) { return 0; } };
+  send({ kind: 'start', url: hrefOf() });
+  const scrollXOf = getter(Window.prototype, 'scrollX') || (() => window.pageXOffset);
+  const scrollYOf = getter(Window.prototype, 'scrollY') || (() => window.pageYOffset);
+  on(window, 'scroll', () => send({
+    kind: 'scroll', x: number(read(scrollXOf, window, 0)), y: number(read(scrollYOf, window, 0)),
+  }), { passive: true });
+  const navigationTypeOf = typeof NavigationCurrentEntryChangeEvent === 'function'
+    ? getter(NavigationCurrentEntryChangeEvent.prototype, 'navigationType') : undefined;
+  if (theNavigation) {
+    on(theNavigation, 'currententrychange', (e) => {
+      const type = read(navigationTypeOf, e, null);
+      send({ kind: 'entry', url: hrefOf(), navigationType: type === null ? null : text(type) });
     });
   }
-  const touches = (list) => arrayFrom(list, (t) => ({
-    id: t.identifier, x: t.clientX, y: t.clientY, screenX: t.screenX, screenY: t.screenY,
-    radiusX: t.radiusX || 0, radiusY: t.radiusY || 0,
-  }));
+  const touchesOf = getter(TouchEvent.prototype, 'touches');
+  const changedOf = getter(TouchEvent.prototype, 'changedTouches');
+  const lengthOf = getter(TouchList.prototype, 'length');
+  const touchAt = TouchList.prototype.item;
+  const field = (name) => getter(Touch.prototype, name);
+  const touchFields = ['identifier', 'clientX', 'clientY', 'screenX', 'screenY', 'radiusX', 'radiusY'].map(field);
+  const touches = (list) => {
+    const out = [];
+    const count = number(read(lengthOf, list, 0));
+    for (let i = 0; i < count; i += 1) {
+      const t = apply(touchAt, list, [i]);
+      const [id, x, y, screenX, screenY, radiusX, radiusY] = touchFields.map((get) => number(read(get, t, 0)));
+      out.push({ id, x, y, screenX, screenY, radiusX, radiusY });
+    }
+    return out;
+  };
   for (const type of ['touchstart', 'touchmove', 'touchend', 'touchcancel']) {
-    addEventListener(type, (e) => {
+    on(window, type, (e) => {
+      const now = touches(read(touchesOf, e, []));
       send({
-        kind: 'touch', type, changed: touches(e.changedTouches),
-        firstId: e.touches.length > 0 ? e.touches[0].identifier : null, remaining: e.touches.length,
+        kind: 'touch', type, changed: touches(read(changedOf, e, [])),
+        firstId: now.length > 0 ? now[0].id : null, remaining: now.length,
       });
     }, { capture: true, passive: true });
   }
