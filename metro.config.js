@@ -1,5 +1,4 @@
-// Metro: Expo's defaults, with one copy of each Firebase package in the bundle and without the
-// parts of react-native that nothing in the app reads.
+// Metro: Expo's defaults, without the parts of react-native that nothing in the app reads.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -44,15 +43,6 @@ function withCompileHint({ graph, premodules }) {
 const config = getDefaultConfig(__dirname, {
   unstable_beforeAssetSerializationPlugins: [withCompileHint],
 });
-
-// For React Native, @firebase/app names its CommonJS build, which requires the CommonJS builds
-// of @firebase/component and @firebase/logger; Firestore imports their ES module builds. That
-// bundles both builds of each. The ES module build of @firebase/app is the same code and shares
-// Firestore's copies.
-const firebaseAppModule = path.join(
-  path.dirname(require.resolve('@firebase/app/package.json')),
-  'dist/esm/index.esm.js',
-);
 
 // react-native's index (and Animated's) names each part of the framework in a lazy getter, and Metro
 // bundles every module a getter requires whether or not anything reads it. No module in the app's
@@ -121,7 +111,6 @@ const leftOutOnWeb = new Map([
 const leftOutOnWebModule = path.join(__dirname, 'metro/left_out_on_web.js');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === '@firebase/app') return { type: 'sourceFile', filePath: firebaseAppModule };
   // The web build aliases react-native to react-native-web and never asks for these.
   if (platform !== 'web' && leftOut.get(context.originModulePath)?.has(moduleName)) {
     return { type: 'sourceFile', filePath: leftOutModule };

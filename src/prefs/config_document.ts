@@ -1,6 +1,8 @@
-import { doc, type DocumentData, type Firestore, getDoc } from 'firebase/firestore/lite';
+import type { DocumentData } from './firestore_rest';
 
 /** One read of the configuration document: its data, or undefined when it does not exist. */
-export function readConfigDocument(db: () => Firestore): Promise<DocumentData | undefined> {
-  return getDoc(doc(db(), 'config', 'appConfig')).then((snapshot) => snapshot.data());
+export function readConfigDocument(
+  read: () => Promise<DocumentData | undefined>,
+): Promise<DocumentData | undefined> {
+  return read();
 }
