@@ -44,7 +44,7 @@ const config = getDefaultConfig(__dirname, {
   unstable_beforeAssetSerializationPlugins: [withCompileHint],
 });
 
-// react-native's index (and Animated's) names each part of the framework in a lazy getter, and Metro
+// react-native's index (and Animated's, and the lists') names each part in a lazy getter, and Metro
 // bundles every module a getter requires whether or not anything reads it. No module in the app's
 // bundle, nor one of its libraries, reads the getters below (checked against the exported bundle,
 // development and production). They get metro/left_out.js, which throws when read: to use one of
@@ -89,6 +89,20 @@ const leftOut = new Map([
   [
     path.join(reactNativeDir, 'Libraries/Animated/AnimatedExports.js'),
     new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']),
+  ],
+  // Modal reads only the context resetter of the lists' index (to reset a list's context around
+  // its content); the lists themselves stay out, as react-native's FlatList does above.
+  [
+    path.join(
+      path.dirname(require.resolve('@react-native/virtualized-lists/package.json')),
+      'index.js',
+    ),
+    new Set([
+      './Lists/FillRateHelper',
+      './Lists/ViewabilityHelper',
+      './Lists/VirtualizedList',
+      './Lists/VirtualizedSectionList',
+    ]),
   ],
 ]);
 const leftOutModule = path.join(__dirname, 'metro/left_out.js');

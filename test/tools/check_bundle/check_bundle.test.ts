@@ -186,6 +186,39 @@ describe('the check of left-out parts, on a small bundle', () => {
   });
 });
 
+// The lists' index as Metro writes it: an ES module whose default object names each list lazily.
+const LISTS_INDEX: FixtureModule = {
+  path: 'node_modules/@react-native/virtualized-lists/index.js',
+  deps: [1, 2],
+  body: `Object.defineProperty(exports, '__esModule', { value: true });
+    var _default = exports.default = {
+      get VirtualizedList() { return require(_dependencyMap[0]).default; },
+      get VirtualizedListContextResetter() { return require(_dependencyMap[1]).VirtualizedListContextResetter; },
+    };`,
+};
+
+test.each<[string, string, RegExp | null]>([
+  [
+    'the context resetter, as Modal reads it',
+    'var VirtualizedLists = _$$_IMPORT_DEFAULT(_dependencyMap[0]); VirtualizedLists.VirtualizedListContextResetter;',
+    null,
+  ],
+  [
+    'VirtualizedList',
+    'var VirtualizedLists = _$$_IMPORT_DEFAULT(_dependencyMap[0]); VirtualizedLists.VirtualizedList;',
+    /src\/consumer\.ts reads VirtualizedList from virtualized-lists, which metro\.config\.js leaves out/,
+  ],
+])("the lists' index: a read of %s", (_name, consumer, problem) => {
+  const file = bundleOf([
+    ...REACT_NATIVE,
+    LISTS_INDEX,
+    { path: 'src/consumer.ts', deps: [REACT_NATIVE.length], body: consumer },
+  ]);
+  const problems = checkLeftOut(readBundle(file)).problems;
+  if (problem === null) expect(problems).toEqual([]);
+  else expect(problems).toEqual([expect.stringMatching(problem)]);
+});
+
 const KOTLIN = fs.readFileSync(
   path.join(
     repoRoot,
