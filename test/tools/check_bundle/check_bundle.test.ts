@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +17,7 @@ import {
   readAndroidSources,
 } from '../../../tools/check_bundle/native';
 import { readBundle } from '../../../tools/check_bundle/reader';
+import { copyWithChanges } from './planted_copy';
 
 const repoRoot = path.join(__dirname, '..', '..', '..');
 const scratch: string[] = [];
@@ -315,41 +315,13 @@ describe('the native calls the boot recorded, against the Android sources', () =
   });
 });
 
-/** A copy of the work tree (node_modules linked) with a file or two changed. */
-function copyWithChanges(changes: Record<string, (text: string) => string>): string {
-  const dir = tempDir('storefront-planted-');
-  const files = execFileSync(
-    'git',
-    ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
-    {
-      cwd: repoRoot,
-      encoding: 'utf8',
-    },
-  )
-    .split('\0')
-    .filter((file) => file !== '' && fs.existsSync(path.join(repoRoot, file)));
-  for (const file of files) {
-    fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
-    fs.copyFileSync(path.join(repoRoot, file), path.join(dir, file));
-  }
-  fs.symlinkSync(path.join(repoRoot, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  for (const [file, change] of Object.entries(changes)) {
-    const full = path.join(dir, file);
-    const before = fs.readFileSync(full, 'utf8');
-    const after = change(before);
-    if (after === before) throw new Error(`the plant in ${file} changed nothing`);
-    fs.writeFileSync(full, after);
-  }
-  return dir;
-}
-
 describe('the exported release bundle of a copy with three planted faults', () => {
   let checks: BundleChecks;
 
   // One export for the three: each fault is of a kind the others do not touch (a read in a
   // function nothing calls at start, a name in Kotlin, a throw at load).
   beforeAll(async () => {
-    const project = copyWithChanges({
+    const project = copyWithChanges(tempDir('storefront-planted-'), {
       'src/platform/gestures.ts': (text) =>
         `${text}\n// Planted: a read of a part that metro.config.js leaves out.\nexport function plantedSwitch(): unknown {\n  return require('react-native').Switch;\n}\n`,
       'modules/web-cookie-store/android/src/main/java/expo/modules/webcookiestore/WebCookieStoreModule.kt':
