@@ -160,7 +160,7 @@ export class CloudData {
         throw new Error('no cloud project to read from: the cloud app was not initialised');
       }
       read = withDeadline(
-        readConfigDocument(() => getDocument(project, CONFIG_DOCUMENT)),
+        readConfigDocument((init) => getDocument(project, CONFIG_DOCUMENT, init)),
         CONFIG_READ_DEADLINE_MS,
       );
     } catch (error) {

@@ -8,9 +8,10 @@ import type { DocumentData } from './firestore_rest';
  * allow-list; without one it reads the cloud document like the app.
  */
 export function readConfigDocument(
-  read: () => Promise<DocumentData | undefined>,
+  read: (init?: RequestInit) => Promise<DocumentData | undefined>,
 ): Promise<DocumentData | undefined> {
   const given = new URLSearchParams(window.location.search).get('config');
+  // No header of its own: a plain GET needs no CORS preflight.
   if (given === null) return read();
   return Promise.resolve().then(() => {
     const data: unknown = JSON.parse(given);

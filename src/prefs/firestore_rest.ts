@@ -150,11 +150,12 @@ function parsed(text: string): unknown {
 export async function getDocument(
   project: CloudProject,
   path: string,
+  init?: RequestInit,
 ): Promise<DocumentData | undefined> {
   let response: Response;
   let text: string;
   try {
-    response = await fetch(documentUrl(project, path));
+    response = await fetch(documentUrl(project, path), init);
     text = await response.text();
   } catch (error) {
     throw noAnswer(error);

@@ -54,6 +54,7 @@ export interface SeenRequest {
   /** The path, percent-decoded. */
   readonly path: string;
   readonly query: URLSearchParams;
+  readonly headers: IncomingMessage['headers'];
 }
 
 const readTime = '2025-01-01T00:00:00.000000Z';
@@ -104,7 +105,12 @@ export class FirestoreServer {
     request.on('end', () => {
       const url = new URL(request.url ?? '/', 'http://127.0.0.1');
       const path = decodeURIComponent(url.pathname);
-      this.requests.push({ method: request.method ?? '', path, query: url.searchParams });
+      this.requests.push({
+        method: request.method ?? '',
+        path,
+        query: url.searchParams,
+        headers: request.headers,
+      });
       const name =
         /^\/v1\/(projects\/[^/]+\/databases\/\(default\)\/documents\/[^/]+\/[^/]+)$/.exec(
           path,

@@ -201,6 +201,8 @@ test('the read is one GET of the document in the default database, with the API 
     `/v1/projects/${projectId}/databases/(default)/documents/config/appConfig`,
   );
   expect([...request.query]).toEqual([['key', apiKey]]);
+  // Past the phone's HTTP cache to the server.
+  expect(request.headers['cache-control']).toBe('no-cache');
   expect(lines).toEqual(['urlNavigator is [a]']);
 });
 
