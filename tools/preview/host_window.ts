@@ -228,7 +228,10 @@ class ShopFrames {
     cdp.on('Runtime.executionContextsCleared', () => this.contexts.clear());
     cdp.on('Runtime.consoleAPICalled', (e) => {
       const text = e.args.map(remoteText).join(' ');
-      this.console(this.contexts.get(e.executionContextId) === this.topFrameId ? 'app' : 'shop', text);
+      this.console(
+        this.contexts.get(e.executionContextId) === this.topFrameId ? 'app' : 'shop',
+        text,
+      );
     });
     cdp.on('Runtime.exceptionThrown', (e) => {
       const details = e.exceptionDetails;

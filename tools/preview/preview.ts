@@ -177,8 +177,14 @@ async function main(): Promise<void> {
     process.stderr.write(`preview: ${NO_DISPLAY}\n`);
     process.exit(1);
   }
-  if (options.cdpPort !== undefined && options.cdpPort !== 0 && !(await portIsFree(options.cdpPort))) {
-    process.stderr.write(`preview: port ${options.cdpPort} is taken: give another --cdp-port, or 0\n`);
+  if (
+    options.cdpPort !== undefined &&
+    options.cdpPort !== 0 &&
+    !(await portIsFree(options.cdpPort))
+  ) {
+    process.stderr.write(
+      `preview: port ${options.cdpPort} is taken: give another --cdp-port, or 0\n`,
+    );
     process.exit(1);
   }
   const terminal = new PreviewTerminal(writeLine, { home: options.home, console: options.console });
