@@ -316,6 +316,21 @@ export async function tapOn(
   else await end;
 }
 
+/** A finger's tap on an element of the app's own page (read with no user gesture). */
+export async function tapAt(run: PreviewRun, selector: string): Promise<void> {
+  const expression = `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return null; const r = e.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`;
+  const result = await run.cdp.send('Runtime.evaluate', {
+    expression,
+    returnByValue: true,
+    userGesture: false,
+  });
+  const point = result.result.value as { x: number; y: number } | null;
+  if (point === null) throw new Error(`${selector} is not in the app's page`);
+  const touch = { ...point, id: 1 };
+  await run.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [touch] });
+  await run.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 /** A downward drag from the top of the shop's area, as a pull to refresh is made. */
 export async function pullDown(run: PreviewRun): Promise<void> {
   const box = await frameBox(run);
