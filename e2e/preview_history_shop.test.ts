@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { test } from 'node:test';
 
+import type { Frame } from 'playwright-core';
+
 import { screenshot, waitUntil } from './harness';
 import {
   asked,
@@ -63,6 +65,18 @@ async function shownTitle(run: PreviewRun, title: string): Promise<void> {
   );
 }
 
+/**
+ * The page's #result, or "still waiting" when the page does not answer in time: a page whose
+ * script waits in a dialog runs nothing else (the whole renderer waits, as the phone's does).
+ */
+async function resultWithin(frame: Frame, ms: number): Promise<string> {
+  const read = frame
+    .evaluate(() => document.getElementById('result')?.textContent ?? '')
+    .catch(() => 'still waiting');
+  const late = new Promise<string>((resolve) => setTimeout(() => resolve('still waiting'), ms));
+  return Promise.race([read, late]);
+}
+
 /** The back key of the preview (the phone's back button). */
 async function back(run: PreviewRun): Promise<void> {
   await run.page.keyboard.press('Escape');
@@ -71,17 +85,8 @@ async function back(run: PreviewRun): Promise<void> {
 test('back on the first page does nothing, and the next tap loads the tapped page with the suffix', async () => {
   await withShop(async (run, site) => {
     await shownTitle(run, 'Lamp House');
-    // A route of the page's own (pushState) and back: the same document, one entry.
-    const frame = await webViewFrame(run);
-    await tapOn(run, frame, '#to-lamps');
-    await shownTitle(run, 'Lamps · Lamp House');
-    await back(run);
-    await shownTitle(run, 'Lamp House');
-    await waitUntil(
-      () => run.output.some((line) => line.startsWith(`preview: back to ${site.origin}/`)),
-      'the back step’s own line',
-    );
-    // On the first page: nothing to go back to, twice over.
+    // On the first page: nothing to go back to, twice over (the fresh frame's about:blank and
+    // its first page are no entries of the web view's).
     await back(run);
     await back(run);
     await run.page.waitForTimeout(800);
@@ -99,6 +104,25 @@ test('back on the first page does nothing, and the next tap loads the tapped pag
     // The frame stays on the tapped page.
     await run.page.waitForTimeout(800);
     assert.match((await webViewFrame(run)).url(), /\/about\.html\?utm_source=/);
+  });
+});
+
+test('back from a route of the page’s own (pushState) is a step within the page, then nothing', async () => {
+  await withShop(async (run, site) => {
+    await shownTitle(run, 'Lamp House');
+    const frame = await webViewFrame(run);
+    await tapOn(run, frame, '#to-lamps');
+    await shownTitle(run, 'Lamps · Lamp House');
+    await back(run);
+    await shownTitle(run, 'Lamp House');
+    await back(run);
+    await run.page.waitForTimeout(800);
+    assert.equal((await webViewFrame(run)).url(), `${site.origin}/`);
+    assert.equal(await hasTestId(run, 'start-button'), false);
+    assert.deepEqual(
+      run.output.filter((line) => line.startsWith('preview: back to ')),
+      [`preview: back to ${site.origin}/ (the same page of the shop)`],
+    );
   });
 });
 
@@ -167,15 +191,15 @@ for (const [answer, shown] of [
         const dialog = run.dialogs[0];
         assert.equal(dialog.type(), 'confirm');
         assert.equal(dialog.message(), 'Remove the brass desk lamp from your cart?');
-        await waitUntil(
-          () =>
-            run.output.some((line) =>
-              line.startsWith('preview: confirm "Remove the brass desk lamp from your cart?" on '),
-            ),
-          'the dialog’s line',
-        );
         // The page waits for the shopper as long as they take.
         await new Promise((resolve) => setTimeout(resolve, 1500));
+        // Its script is still stopped in confirm(): nothing of the page answers meanwhile.
+        assert.equal(await resultWithin(frame, 500), 'still waiting');
+        assert.ok(
+          run.output.some((line) =>
+            line.startsWith('preview: confirm "Remove the brass desk lamp from your cart?" on '),
+          ),
+        );
         assert.equal(
           run.output.filter((line) => line.startsWith('preview: confirm answered')).length,
           0,
