@@ -244,6 +244,34 @@ test('alert and prompt wait too, and the prompt gives the page what was typed', 
   );
 });
 
+test('leaving a page with a review half written asks first (beforeunload), and staying keeps it', async () => {
+  await withShop(
+    async (run, site) => {
+      await shownTitle(run, 'Write a review · Lamp House');
+      const frame = await webViewFrame(run);
+      await tapOn(run, frame, '#review');
+      await run.page.keyboard.type('Warm light');
+      await tapOn(run, frame, '#about', true);
+      await waitUntil(() => run.dialogs.length === 1, 'the question before leaving');
+      assert.equal(run.dialogs[0].type(), 'beforeunload');
+      assert.ok(
+        run.output.includes(
+          `preview: beforeunload leave this page? on ${site.origin}/review: waiting for the shopper (leave or stay)`,
+        ),
+      );
+      await run.dialogs[0].dismiss();
+      await waitUntil(
+        () => run.output.includes('preview: beforeunload answered: stay'),
+        'the answer’s line',
+      );
+      await run.page.waitForTimeout(500);
+      assert.equal(await frame.inputValue('#review'), 'Warm light');
+      assert.equal(site.requestsOf('/about.html').length, 0);
+    },
+    { path: '/review' },
+  );
+});
+
 test('a deep route opens where it points, when the host serves the page for it', async () => {
   await withShop(
     async (run) => {
