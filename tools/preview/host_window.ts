@@ -179,7 +179,11 @@ class ShopFrames {
       if (e.frameId === this.webViewFrameId) this.webViewFrameId = undefined;
     });
     cdp.on('Page.frameStartedNavigating', (e) => {
-      if (this.isMainFrame(e.frameId)) this.navigationTypes.set(e.loaderId, e.navigationType);
+      // Only the kinds that the app is not asked about: each is taken up by its paused request.
+      const kind = e.navigationType;
+      if (this.isMainFrame(e.frameId) && (TRAVERSALS.has(kind) || RELOADS.has(kind))) {
+        this.navigationTypes.set(e.loaderId, kind);
+      }
     });
     cdp.on('Page.frameNavigated', (e) => {
       this.parents.set(e.frame.id, e.frame.parentId);
