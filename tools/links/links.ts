@@ -11,6 +11,7 @@ import { parseArgs } from 'node:util';
 import {
   parseCommandLine,
   POLICY_OPTIONS,
+  templateSettings,
   POLICY_USAGE,
   policyChoice,
   UsageError,
@@ -176,6 +177,7 @@ export async function main(
   };
   const result = await review(found, inputs, {
     fetcher,
+    template: templateSettings(options, [...found.hosts]),
     checks: options.checks,
     signInWayBack: signInWayBack(options.settings, options.homeUrl),
     appLinks: {
