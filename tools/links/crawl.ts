@@ -148,7 +148,11 @@ export async function crawl(start: string, options: CrawlOptions): Promise<Crawl
     via?: (typeof queue)[number]['via'],
   ) => {
     const page = pageKey(url);
-    if (!result.hosts.has(webHost(page) ?? '') || queued.has(page) || !isPagePath(page)) return;
+    if (!result.hosts.has(webHost(page) ?? '') || !isPagePath(page)) return;
+    const waiting = queue.find((entry) => entry.url === page);
+    // A page still waiting that a tap turns out to reach as a route is read as one.
+    if (waiting !== undefined && waiting.via === undefined && via !== undefined) waiting.via = via;
+    if (queued.has(page)) return;
     queued.add(page);
     queue.push({ url: page, foundOn, redirects, via });
   };

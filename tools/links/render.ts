@@ -102,6 +102,46 @@ const probeSetup = (key: string) => `(() => {
       if (e.cancelable) e.preventDefault();
     });
   }
+  // What a shopper may tap that is no link: buttons and what a script made clickable, each
+  // named by what it shows, so that the same button on another page is tried once.
+  probe.buttons = () => {
+    const selector = 'button, [role="button"], input[type="button"], input[type="submit"], ' +
+      'input[type="image"], [onclick], a:not([href]), a[href="#"], a[href^="javascript:" i], summary';
+    const found = new Set(document.querySelectorAll(selector));
+    // An element a script made clickable shows the pointer, where its parent does not.
+    for (const element of document.body ? document.body.querySelectorAll('*') : []) {
+      if (found.size >= 200) break;
+      if (getComputedStyle(element).cursor !== 'pointer') continue;
+      const parent = element.parentElement;
+      if (parent && getComputedStyle(parent).cursor === 'pointer') continue;
+      found.add(element);
+    }
+    const buttons = [];
+    for (const element of found) {
+      if (buttons.length >= 80) break;
+      if (element.disabled || element.closest('a[href]:not([href="#"]):not([href^="javascript:" i])')) continue;
+      const text = (element.innerText || element.value || element.getAttribute('aria-label') || '')
+        .replace(/\s+/g, ' ').trim().slice(0, 80);
+      const name = [element.tagName, element.id, element.getAttribute('class') || '', text,
+        element.getAttribute('onclick') || '', element.closest('form') ? 'in a form' : ''].join('|');
+      buttons.push([element, name]);
+    }
+    return buttons;
+  };
+  // The element to tap: the one found, or, when the page drew its view again meanwhile, the
+  // one that stands in its place (the link to the same address, the button of the same name).
+  probe.target = (index, href, name) => {
+    const target = probe.targets[index];
+    if (target && target.isConnected) return target;
+    if (href) {
+      return [...document.querySelectorAll('a[href], area[href]')].find((a) => a.href === href) || null;
+    }
+    if (name) {
+      const same = probe.buttons().find(([, other]) => other === name);
+      return same ? same[0] : null;
+    }
+    return null;
+  };
   // A window the page opens while a tap is tried is noted, never opened; the script gets a
   // window that notes where it is sent.
   const nativeOpen = window.open;
@@ -121,10 +161,10 @@ const probeSetup = (key: string) => `(() => {
 })()`;
 
 /** A tap, as a finger's: pointer and mouse down and up, then the click. */
-const tapScript = (key: string) => `((index) => {
+const tapScript = (key: string) => `((index, href, name) => {
   const probe = window[${JSON.stringify(key)}];
-  const target = probe.targets[index];
-  if (!target || !target.isConnected) return null;
+  const target = probe.target(index, href, name);
+  if (!target) return null;
   probe.recorded = [];
   probe.active = true;
   const init = { bubbles: true, cancelable: true, composed: true, view: window, button: 0 };
@@ -202,34 +242,11 @@ const readPage = (key: string) => `(() => {
   };
 })()`;
 
-// What a shopper may tap that is no link: buttons and what a script made clickable. Each is
-// named by what it shows, so the same button on another page is tried once.
 const findButtons = (key: string) => `(() => {
   const probe = window[${JSON.stringify(key)}];
-  const selector = 'button, [role="button"], input[type="button"], input[type="submit"], ' +
-    'input[type="image"], [onclick], a:not([href]), a[href="#"], a[href^="javascript:" i], summary';
-  const found = new Set(document.querySelectorAll(selector));
-  // An element a script made clickable shows the pointer, where its parent does not.
-  for (const element of document.body ? document.body.querySelectorAll('*') : []) {
-    if (found.size >= 200) break;
-    if (getComputedStyle(element).cursor !== 'pointer') continue;
-    const parent = element.parentElement;
-    if (parent && getComputedStyle(parent).cursor === 'pointer') continue;
-    found.add(element);
-  }
-  const buttons = [];
-  probe.targets = [];
-  for (const element of found) {
-    if (buttons.length >= 80) break;
-    if (element.disabled || element.closest('a[href]:not([href="#"]):not([href^="javascript:" i])')) continue;
-    const text = (element.innerText || element.value || element.getAttribute('aria-label') || '')
-      .replace(/\\s+/g, ' ').trim().slice(0, 80);
-    const name = [element.tagName, element.id, element.getAttribute('class') || '', text,
-      element.getAttribute('onclick') || '', element.closest('form') ? 'in a form' : ''].join('|');
-    probe.targets.push(element);
-    buttons.push(name);
-  }
-  return buttons;
+  const buttons = probe.buttons();
+  probe.targets = buttons.map(([element]) => element);
+  return buttons.map(([, name]) => name);
 })()`;
 
 // Sends each GET form with words in its boxes, to see whether the page's script stops it: a
@@ -396,7 +413,9 @@ export class Renderer {
         if (/^javascript:/i.test(raw) || raw === '#') continue;
         if (raw.startsWith('#') && !isHashRoute(raw)) continue;
         const own = /^https?:/i.test(link.href) && new URL(link.href).host === host;
-        if (!own || link.href.split('#')[0] === here || !link.tappable) {
+        // One that differs from the page only after # stays in it, as the web view keeps it.
+        const inPage = link.href.includes('#') && link.href.split('#')[0] === here;
+        if (!own || inPage || !link.tappable) {
           links.push({ href: link.href, source: 'link' });
           continue;
         }
@@ -475,7 +494,7 @@ export class Renderer {
             return probe.targets.length > 0;
           })(${JSON.stringify(href)})`,
         )) as boolean;
-        const tapped = found ? await this.tap(view, 0) : undefined;
+        const tapped = found ? await this.tap(view, 0, { href }) : undefined;
         if (tapped === undefined || !tapped.recorded.some((r) => r.kind === 'route')) {
           throw new Error(`a tap on ${href} no longer stays in the page it was found on`);
         }
@@ -486,10 +505,18 @@ export class Renderer {
     }
   }
 
-  /** Taps the target, watches what the page does, and stops watching. */
-  private async tap(view: View, index: number): Promise<Tapped | undefined> {
+  /**
+   * Taps the target (found again by its address or name if the page drew it anew), watches
+   * what the page does, and stops watching.
+   */
+  private async tap(
+    view: View,
+    index: number,
+    find: { href?: string; name?: string } = {},
+  ): Promise<Tapped | undefined> {
     const { page } = view;
-    const started = (await page.evaluate(`${tapScript(this.key)}(${index})`)) as {
+    const args = [index, find.href ?? null, find.name ?? null].map((arg) => JSON.stringify(arg));
+    const started = (await page.evaluate(`${tapScript(this.key)}(${args.join(', ')})`)) as {
       prevented: boolean;
     } | null;
     if (started === null) return undefined;
@@ -516,7 +543,7 @@ export class Renderer {
     const known = this.linkTaps.get(key);
     if (known !== undefined) return known;
     const before = view.page.url();
-    const tapped = await this.tap(view, index);
+    const tapped = await this.tap(view, index, { href });
     if (tapped === undefined) return undefined;
     const opened = tapped.recorded
       .filter((r) => r.kind === 'open' || (r.kind === 'load' && r.url !== href))
@@ -546,7 +573,7 @@ export class Renderer {
         continue;
       }
       const before = view.page.url();
-      const tapped = await this.tap(view, index);
+      const tapped = await this.tap(view, index, { name });
       const found = (tapped?.recorded ?? [])
         .filter((r) => r.kind === 'open' || r.kind === 'load')
         .map((r) => r.url);

@@ -413,7 +413,11 @@ function appLinksSection(w: Writer, result: Review): void {
 
 function notesSection(w: Writer, found: CrawlResult, result: Review): void {
   const notes = [...result.notes];
-  const quiet = found.failed.filter((page) => page.answer.status === undefined);
+  // Pages that did not answer, and pages that answered but Chromium could not show.
+  const quiet = found.failed.filter(
+    (page) =>
+      page.answer.status === undefined || (page.answer.status >= 200 && page.answer.status < 300),
+  );
   if (quiet.length > 0) {
     notes.push(
       `Could not read ${plural(quiet.length, 'page')}: ` +

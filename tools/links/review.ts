@@ -265,6 +265,19 @@ class Reviewer {
     return { ...this.inputs, allow: [...this.inputs.allow, ...entries] };
   }
 
+  /** A route the host does not answer, told once however it was found. */
+  noFallback(item: ProblemItem): void {
+    const items = this.problem('no-fallback').items;
+    const known = items.findIndex((other) => other.subject === item.subject);
+    if (known < 0) {
+      items.push(item);
+      return;
+    }
+    const before = items[known];
+    const detail = [before.detail, item.detail].filter(Boolean).join('; ');
+    items[known] = { ...before, detail: detail === '' ? undefined : detail };
+  }
+
   note(end: End): void {
     if (end.state === 'unanswered') this.unanswered.push(end);
   }
@@ -303,6 +316,9 @@ export async function review(
   const onRoute = (url: string) => routeTargets.has(withoutQuery(url));
 
   const rows: Row[] = [];
+  for (const route of found.routes.values()) {
+    rows.push(await reviewRoute(route, reviewer, inputs));
+  }
   for (const link of found.links.values()) {
     const verdict = judge(link.url, inputs);
     const row: Row = { link, verdict, flagged: false };
@@ -344,6 +360,14 @@ export async function review(
       : link.source === 'form'
         ? 'form-target-missing'
         : 'dead-page';
+    if (dead === 'no-fallback') {
+      reviewer.noFallback({
+        ...where,
+        status: shortStatus(end),
+        detail: `a tap on it on ${link.foundOn} loads it as a new page, ${verdict.words}`,
+      });
+      continue;
+    }
     if (verdict.kind === 'app') {
       reviewer.problem(dead).items.push({ ...where, status: shortStatus(end) });
       continue;
@@ -374,9 +398,6 @@ export async function review(
   // A tap that stays in its page's document is never put to the app.
   for (const link of found.inPage.values()) {
     rows.push({ link, verdict: inPageJudgement(link.url, link.foundOn), flagged: false });
-  }
-  for (const route of found.routes.values()) {
-    rows.push(await reviewRoute(route, reviewer, inputs));
   }
 
   const appLinks =
@@ -578,10 +599,10 @@ async function reviewRoute(
   if (end.state === 'broken') {
     row.flagged = true;
     const also =
-      suffixed === undefined
+      suffixed === undefined || asked.kind !== 'suffix'
         ? undefined
-        : `with the tracking suffix, ${suffixed.url}: ${suffixed.words}`;
-    reviewer.problem('no-fallback').items.push({ ...where, status: shortStatus(end), detail: also });
+        : `with the tracking suffix, ${asked.loads}: ${suffixed.words}`;
+    reviewer.noFallback({ ...where, status: shortStatus(end), detail: also });
   } else if (suffixed?.state === 'broken' && asked.kind === 'suffix') {
     row.flagged = true;
     reviewer.problem('broken-reload').items.push({

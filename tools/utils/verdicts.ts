@@ -281,7 +281,7 @@ function whyOtherApp(outcome: PolicyOutcome, inputs: PolicyInputs): string {
       const scheme = schemeOf(outcome.url);
       return scheme === undefined
         ? 'the app cannot show it itself'
-        : `${/^[aeiou]/.test(scheme) ? 'an' : 'a'} ${scheme}: link, which only another app can open`;
+        : `${/^[aeio]/.test(scheme) ? 'an' : 'a'} ${scheme}: link, which only another app can open`;
     }
   }
 }
