@@ -455,7 +455,10 @@ function notesSection(w: Writer, found: CrawlResult, result: Review): void {
         'of each route as a pull-to-refresh on it loads it.',
     );
   }
-  const scripted = [...found.scriptPages];
+  // The start page is told about once, above, when it may route its links itself.
+  const scripted = found.scriptPages.filter(
+    (page) => found.historyHint === undefined || page !== found.pagesRead[0],
+  );
   if (scripted.length > 0 || found.hashRoutes.size > 0) {
     const parts: string[] = [];
     if (scripted.length > 0) {

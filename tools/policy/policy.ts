@@ -17,7 +17,7 @@ import {
   UsageError,
   type PolicyChoice,
 } from '../utils/cli_options';
-import { printer } from '../utils/report_text';
+import { printer, wrap } from '../utils/report_text';
 import {
   allowListWarnings,
   homeFileWarning,
@@ -26,6 +26,7 @@ import {
   inPageJudgement,
   judge,
   notAUrlProblem,
+  ROUTER_NOTE,
   ruleText,
   signInInputs,
   signInWayBack,
@@ -164,6 +165,20 @@ export function main(
   for (const warning of warnings(options)) warn(`warning: ${warning}`);
   // runPolicy drops the policy's own console lines: they are not what the merchant asked for.
   for (const url of options.urls) for (const text of explain(url, options)) say(text);
+  const ownPage = options.urls.some(
+    (url) =>
+      webHost(url) !== undefined &&
+      webHost(url) === webHost(options.homeUrl) &&
+      !staysInPage(url, options.from),
+  );
+  if (ownPage) {
+    say('');
+    const note =
+      `Note: ${ROUTER_NOTE}. The verdicts above are what the app decides when it is asked: for ` +
+      'a link that loads a new page. npm run links -- <your shop> --render tells which of your ' +
+      "links the page's script routes.";
+    for (const text of wrap(note, '      ')) say(text);
+  }
   return 0;
 }
 
