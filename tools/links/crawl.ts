@@ -202,7 +202,10 @@ export async function crawl(start: string, options: CrawlOptions): Promise<Crawl
       }
       // Its view is read by tapping the way there, as a shopper reaches it.
       if (route.to !== undefined) {
-        enqueue(route.to, next.url, 0, { document: from.document, taps: [...from.taps, route.href] });
+        enqueue(route.to, next.url, 0, {
+          document: from.document,
+          taps: [...from.taps, route.href],
+        });
       }
     }
     for (const form of content.forms) addForm(result, form, next.url, record, seenHere);

@@ -327,8 +327,13 @@ export function readPage(html: string, pageUrl: string, encoding = 'utf-8'): Pag
   return {
     links,
     forms: forms.map(({ action, method, fields, unnamed }) => {
-      const ownPage = actionIsOwnPage(action);
-      return { action: ownPage ? pageUrl : resolve(action!), ownPage, method, fields, unnamed };
+      // None or an empty one is the page itself; "#" or "?" is read against the base, as the
+      // browser reads it, and is the page itself unless a <base> names another.
+      const empty = action === undefined || action.trim() === '';
+      const target = empty ? pageUrl : resolve(action);
+      const page = (url: string) => url.split('#')[0].split('?')[0];
+      const ownPage = empty || (actionIsOwnPage(action) && page(target) === page(pageUrl));
+      return { action: target, ownPage, method, fields, unnamed };
     }),
     anchors: links.filter((link) => link.source === 'link').length,
     scripts,

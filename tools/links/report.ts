@@ -60,7 +60,7 @@ const KINDS: Record<ProblemKind, KindWords> = {
       `did not ask ${problem.host} for its assetlinks.json: that file is not your shop's to mend.`,
     fix:
       "set them to your shop's own host and home page (or give --settings with your own file), " +
-      "and run the audit again: it then asks your host for its assetlinks.json",
+      'and run the audit again: it then asks your host for its assetlinks.json',
   },
   'no-fallback': {
     short: (n) => plural(n, "client-side route without the host's fallback"),
@@ -179,6 +179,14 @@ function entriesFix(problem: Problem): string | undefined {
   return `add the allow-list ${what} ${quoted(entries)} to urlNavigator: ${after}`;
 }
 
+/** How many problems are flagged: the template's settings are one, however many name it. */
+function problemCount(result: Review): number {
+  return result.problems.reduce(
+    (sum, problem) => sum + (problem.kind === 'template-host' ? 1 : problem.items.length),
+    0,
+  );
+}
+
 function firstStep(problem: Problem): string {
   const entries = problem.entries;
   if (problem.kind === 'template-host') {
@@ -272,7 +280,7 @@ function summary(w: Writer, found: CrawlResult, result: Review, context: ReportC
     ['other-app', 'opens another app', 'open another app'],
     ['nothing', 'does nothing', 'do nothing'],
     ['in-page', 'stays in its page', 'stay in their page'],
-    ['route', "stays in the page, routed by its script", "stay in the page, routed by its script"],
+    ['route', 'stays in the page, routed by its script', 'stay in the page, routed by its script'],
   ] as const;
   const byKind = kinds
     .filter(([kind]) => (counts.get(kind) ?? 0) > 0)
@@ -304,7 +312,7 @@ function summary(w: Writer, found: CrawlResult, result: Review, context: ReportC
     w.say('Nothing flagged.');
     return;
   }
-  const items = result.problems.reduce((sum, problem) => sum + problem.items.length, 0);
+  const items = problemCount(result);
   w.say(
     `${plural(items, 'problem')} flagged: ` +
       result.problems
@@ -448,11 +456,16 @@ function notesSection(w: Writer, found: CrawlResult, result: Review): void {
   }
   if (found.historyHint !== undefined) {
     const router = found.historyHint.router;
+    const page =
+      router === undefined
+        ? 'The start page holds no link in its HTML: its scripts build them, unseen by this ' +
+          'audit. And '
+        : `The start page loads ${router}: `;
     notes.push(
-      `The start page ${router === undefined ? 'holds no link in its HTML' : `loads ${router}`}; ` +
-        `${ROUTER_NOTE}. Run the audit again with --render to tell such links apart from ` +
-        'pages that load: it taps each link in Chromium, and asks your host for the address ' +
-        'of each route as a pull-to-refresh on it loads it.',
+      `${page}${ROUTER_NOTE}. Run the audit again with --render: it reads the pages in ` +
+        'Chromium after their scripts ran, taps each link to tell the routes from pages that ' +
+        'load, and asks your host for the address of each route as a pull-to-refresh on it ' +
+        'loads it.',
     );
   }
   // The start page is told about once, above, when it may route its links itself.
@@ -610,7 +623,7 @@ function homeFileParagraph(w: Writer, result: Review, inputs: PolicyInputs): voi
 /** The closing line of a run with --strict that fails: which kinds of problem, how many. */
 export function strictFailure(result: Review): string | undefined {
   if (result.problems.length === 0) return undefined;
-  const items = result.problems.reduce((sum, problem) => sum + problem.items.length, 0);
+  const items = problemCount(result);
   return (
     `links: --strict fails with ${plural(items, 'problem')}: ` +
     result.problems.map((problem) => KINDS[problem.kind].short(problem.items.length)).join(', ')

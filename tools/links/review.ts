@@ -130,7 +130,11 @@ export interface Review {
 export interface TemplateSettings {
   readonly host: string;
   /** Each setting's name, where it is set ("appLinkHosts in storefront.json") and its value. */
-  readonly settings: readonly { readonly name: string; readonly where: string; readonly value: string }[];
+  readonly settings: readonly {
+    readonly name: string;
+    readonly where: string;
+    readonly value: string;
+  }[];
 }
 
 export interface ReviewOptions {

@@ -210,8 +210,10 @@ export function templateSettings(
   choice: PolicyChoice,
   shopHosts: readonly string[],
 ): { host: string; settings: { name: string; where: string; value: string }[] } | undefined {
-  const own = new Set(shopHosts.map((host) => host.toLowerCase()));
-  const template = (host: string) => isTemplateHost(host) && !own.has(host.toLowerCase());
+  // By name: the shop read on another port of the same host is that host.
+  const name = (host: string) => host.toLowerCase().replace(/:\d+$/, '');
+  const own = new Set(shopHosts.map(name));
+  const template = (host: string) => isTemplateHost(host) && !own.has(name(host));
   const linkHosts = choice.settings.appLinkHosts.filter(template);
   let homeHost: string | undefined;
   try {

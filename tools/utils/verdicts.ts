@@ -166,13 +166,7 @@ export function runPolicy(url: string, inputs: PolicyInputs): PolicyOutcome {
 }
 
 export type VerdictKind =
-  | 'app'
-  | 'sign-in'
-  | 'suffix'
-  | 'other-app'
-  | 'nothing'
-  | 'in-page'
-  | 'route';
+  'app' | 'sign-in' | 'suffix' | 'other-app' | 'nothing' | 'in-page' | 'route';
 
 /** The verdicts in the order the tools list them, each with its heading. */
 export const VERDICT_HEADINGS: readonly (readonly [VerdictKind, string])[] = [
@@ -182,7 +176,10 @@ export const VERDICT_HEADINGS: readonly (readonly [VerdictKind, string])[] = [
   ['other-app', 'opens another app'],
   ['nothing', 'does nothing'],
   ['in-page', 'stays in the page: the app is not asked'],
-  ['route', "stays in the page: the page's script routes it; the app is not asked; no tracking suffix"],
+  [
+    'route',
+    "stays in the page: the page's script routes it; the app is not asked; no tracking suffix",
+  ],
 ];
 
 export interface Verdict {
