@@ -26,7 +26,6 @@ import {
   inPageJudgement,
   judge,
   notAUrlProblem,
-  ROUTER_NOTE,
   ruleText,
   signInInputs,
   signInWayBack,
@@ -174,9 +173,11 @@ export function main(
   if (ownPage) {
     say('');
     const note =
-      `Note: ${ROUTER_NOTE}. The verdicts above are what the app decides when it is asked: for ` +
-      'a link that loads a new page. npm run links -- <your shop> --render tells which of your ' +
-      "links the page's script routes.";
+      'Note: this is what the app decides when the web view asks it, when a tap loads a new ' +
+      'page. A shop whose own script routes its pages (React Router, Vue Router, Next.js, Nuxt) ' +
+      'may take the tap itself and change the page in place (history.pushState): the app is ' +
+      'then not asked, and no tracking suffix is added. npm run links -- <shop> --render shows ' +
+      'which links do.';
     for (const text of wrap(note, '      ')) say(text);
   }
   return 0;

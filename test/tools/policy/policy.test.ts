@@ -73,12 +73,10 @@ test('explains each URL with the shipped patterns, an allow-list and a home URL'
 
 // Said once after the verdicts when one of the URLs is a page of the home URL's host.
 const ROUTER_NOTE_LINES = [
-  'Note: a shop whose own script routes its pages (history routing, as React Router, Vue Router,',
-  '      Next.js and Nuxt do) changes the page in place when a link is tapped: the web view asks the',
-  '      app only about a load of a new page (shouldOverrideUrlLoading), never about history.pushState,',
-  '      so such a tap is not put to these rules and gets no tracking suffix. The verdicts above are',
-  '      what the app decides when it is asked: for a link that loads a new page. npm run links --',
-  "      <your shop> --render tells which of your links the page's script routes.",
+  'Note: this is what the app decides when the web view asks it, when a tap loads a new page. A shop',
+  '      whose own script routes its pages (React Router, Vue Router, Next.js, Nuxt) may take the tap',
+  '      itself and change the page in place (history.pushState): the app is then not asked, and no',
+  '      tracking suffix is added. npm run links -- <shop> --render shows which links do.',
 ];
 
 test.each([
@@ -87,7 +85,7 @@ test.each([
   ['another site', ['https://elsewhere.example/product/3'], false],
   ['another app', ['tel:+965'], false],
   ['a hash route of the page the tap is on', ['https://shop.example.com/#/cart'], false],
-])('with %s, the router note is said %s', (_name, urls, said) => {
+])('with %s, the router note is said or not, once', (_name, urls, said) => {
   const { out } = run(...urls);
   const at = out.indexOf('');
   expect(at).toBe(said ? urls.length * 4 : -1);
