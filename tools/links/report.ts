@@ -54,10 +54,18 @@ const KINDS: Record<ProblemKind, KindWords> = {
   'template-host': {
     short: () => "settings that still name the template's host",
     title: (_n, problem) => `your settings still name the template's host ${problem.host}`,
-    about: (problem) =>
-      `These settings are still the template's, while the shop audited is elsewhere: an app ` +
-      `built with them opens ${problem.host} and claims its links, not your shop's. The audit ` +
-      `did not ask ${problem.host} for its assetlinks.json: that file is not your shop's to mend.`,
+    about: (problem) => {
+      const names = problem.items.map((item) => item.detail);
+      const does = [
+        names.some((name) => name !== 'appLinkHosts') ? `opens ${problem.host}` : '',
+        names.includes('appLinkHosts') ? `claims the links of ${problem.host}` : '',
+      ].filter(Boolean);
+      return (
+        "These settings are still the template's, while the shop audited is elsewhere: an app " +
+        `built with them ${does.join(' and ')} instead of your shop's. The audit did not ask ` +
+        `${problem.host} for its assetlinks.json: that file is not your shop's to mend.`
+      );
+    },
     fix:
       "set them to your shop's own host and home page (or give --settings with your own file), " +
       'and run the audit again: it then asks your host for its assetlinks.json',
