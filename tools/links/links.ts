@@ -39,9 +39,9 @@ the home URL's, for /.well-known/assetlinks.json, and says whether Android would
 Options:
   --pages <n>          read at most this many pages (default: 50)
   --checks <n>         ask for at most this many more addresses the app would load (default: 200)
-  --render             read the pages in Chromium after their scripts ran, following hash routes;
-                       tap each own link (to tell a route of the page's script from a page that
-                       loads) and each button (to find what its script opens), sending nothing
+  --render             read the pages in Chromium after their scripts ran, following hash routes
+                       and tapping each own link (a route of the page's script, or a page that
+                       loads?) and each button (what does its script open?), sending nothing
                        (the system's Chromium: chromium on the PATH, or CHROMIUM_PATH)
 ${POLICY_USAGE}
   --fingerprint <AB:CD:...>
