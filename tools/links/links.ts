@@ -25,7 +25,7 @@ import { Renderer } from './render';
 import { formatReport, strictFailure } from './report';
 import { review } from './review';
 import { printer, wrap } from '../utils/report_text';
-import { signInInputs, signInWayBack, webHost, type PolicyInputs } from '../utils/verdicts';
+import { settingsInputs, signInWayBack, webHost, type PolicyInputs } from '../utils/verdicts';
 
 const USAGE = `Usage: npm run links -- <shop URL> [options]
 
@@ -175,7 +175,7 @@ export async function main(
     homeUrl: options.homeUrl,
     patterns: options.settings.navigationPatterns,
     ownHosts: [...found.hosts],
-    ...signInInputs(options.settings),
+    ...settingsInputs(options.settings),
   };
   const result = await review(found, inputs, {
     fetcher,

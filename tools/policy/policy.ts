@@ -27,7 +27,7 @@ import {
   judge,
   notAUrlProblem,
   ruleText,
-  signInInputs,
+  settingsInputs,
   signInWayBack,
   staysInPage,
   verdictLine,
@@ -95,7 +95,7 @@ function policyInputs(options: Options): PolicyInputs {
     allow: options.allow,
     homeUrl: options.homeUrl,
     patterns: options.settings.navigationPatterns,
-    ...signInInputs(options.settings),
+    ...settingsInputs(options.settings),
   };
 }
 

@@ -14,6 +14,7 @@ import { loadsInWebView, parseIntentUrl } from '../../src/bloc/other_apps';
 import { webUrlProblem } from '../../src/bloc/web_view_controller';
 import { setLogSink } from '../../src/log';
 import { canonicalHomeUrl } from '../../src/utils/home_url';
+import { isShopUrl } from '../../src/utils/shop_origin';
 import { signInProviderOf, signInProviders } from '../../src/utils/sign_in_pages';
 import type { NavigationPatterns, StorefrontSettings } from '../../src/utils/storefront_settings';
 import { webOriginOf } from '../../src/utils/web_origin';
@@ -26,11 +27,15 @@ export interface PolicyInputs {
   readonly ownHosts?: readonly string[];
   /** Prefixes of the sign-in pages that open in a browser tab (the signIn setting). */
   readonly signIn?: readonly string[];
+  /** The app-link hosts (appLinkHosts): their https pages are the shop's own, as the app's. */
+  readonly appLinkHosts?: readonly string[];
 }
 
-/** The sign-in part of the inputs, from a settings file. */
-export function signInInputs(settings: StorefrontSettings): Pick<PolicyInputs, 'signIn'> {
-  return { signIn: signInProviders(settings.signIn) };
+/** The sign-in part of the inputs, and the app-link hosts, from a settings file. */
+export function settingsInputs(
+  settings: StorefrontSettings,
+): Pick<PolicyInputs, 'signIn' | 'appLinkHosts'> {
+  return { signIn: signInProviders(settings.signIn), appLinkHosts: settings.appLinkHosts };
 }
 
 /**
@@ -333,6 +338,20 @@ export function verdictOf(outcome: PolicyOutcome, inputs: PolicyInputs): Verdict
     };
   }
   if (outcome.launched !== undefined) {
+    // The app hands out no page of the shop itself: another app would only open this app again
+    // (hand_off.ts), so a word that would hand out one of its pages leaves the tap with nothing.
+    const rules = {
+      appLinkHosts: inputs.appLinkHosts ?? [],
+      homeUrl: inputs.homeUrl,
+      defaultHomeUrl: inputs.homeUrl,
+    };
+    if (isShopUrl(outcome.launched, rules)) {
+      return {
+        kind: 'nothing',
+        words: 'does nothing',
+        why: `${whyOtherApp(outcome, inputs)}, but the app hands no page of your own shop to another app`,
+      };
+    }
     const browser = intentForBrowser(outcome.launched, inputs);
     if (browser !== undefined) {
       return {

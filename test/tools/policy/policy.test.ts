@@ -109,6 +109,11 @@ test.each([
     'https://shop.example.com/collections/Tapestries',
     'does nothing (the link contains "Tap", with a capital T)',
   ],
+  // The app hands none of the shop's own pages to another app (it would open the app again).
+  [
+    'https://shop.example.com/blog/twitter-tips',
+    'does nothing (the link contains "twitter", but the app hands no page of your own shop to another app)',
+  ],
   [
     'https://demoshop-cdn.b-cdn.net/a.pdf',
     'does nothing (the link contains your CDN pattern "https://demoshop-cdn")',

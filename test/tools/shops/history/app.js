@@ -55,7 +55,9 @@
   }
 
   function render() {
-    root.innerHTML = header() + '<main>' + view(location.pathname) + '</main>' + footer();
+    // A trailing slash names the same route, as React Router and Vue Router read it.
+    var path = location.pathname.replace(/\/+$/, '') || '/';
+    root.innerHTML = header() + '<main>' + view(path) + '</main>' + footer();
   }
 
   function go(url) {
