@@ -43,6 +43,8 @@ export interface FoundForm extends PageForm {
   readonly address?: string;
   /** A form without an action found in more than one document, each sending it to itself. */
   spread?: boolean;
+  /** How many of its pages are routes of the page's script (read by a tap). */
+  onRoutes: number;
 }
 
 export interface CrawlResult {
@@ -208,7 +210,8 @@ export async function crawl(start: string, options: CrawlOptions): Promise<Crawl
         });
       }
     }
-    for (const form of content.forms) addForm(result, form, next.url, record, seenHere);
+    const onRoute = from.taps.length > 0;
+    for (const form of content.forms) addForm(result, form, next.url, onRoute, record, seenHere);
     if (options.renderer === undefined) {
       if (content.anchors < FEW_LINKS && content.scripts > content.anchors) {
         result.scriptPages.push(next.url);
@@ -301,6 +304,7 @@ function addForm(
   result: CrawlResult,
   form: PageForm,
   foundOn: string,
+  onRoute: boolean,
   record: (url: string, foundOn: string, source: LinkSource, seenHere: Set<string>) => void,
   seenHere: Set<string>,
 ): void {
@@ -317,7 +321,10 @@ function addForm(
   ]);
   const known = result.forms.get(key);
   if (known !== undefined) {
-    if (!seenHere.has(key)) known.pages++;
+    if (!seenHere.has(key)) {
+      known.pages++;
+      if (onRoute) known.onRoutes++;
+    }
     if (form.ownPage === true && withoutFragment(foundOn) !== withoutFragment(known.foundOn)) {
       known.spread = true;
     }
@@ -327,7 +334,7 @@ function addForm(
   seenHere.add(key);
   // A form its script stops is sent by no browser; the app is never asked about it.
   const address = form.method === 'get' && !form.cancelled ? formAddress(form) : undefined;
-  result.forms.set(key, { ...form, foundOn, pages: 1, address });
+  result.forms.set(key, { ...form, foundOn, pages: 1, address, onRoutes: onRoute ? 1 : 0 });
   // A GET form loads its address as a link does; the app is not asked about a POST.
   if (address !== undefined) record(address, foundOn, 'form', seenHere);
 }

@@ -6,6 +6,7 @@ import { HOME_SITE_SUFFIX } from '../../src/bloc/navigation_policy';
 import { ASSET_LINKS_PATH } from './app_links';
 import type { CrawlResult } from './crawl';
 import {
+  formContents,
   withoutQuery,
   type End,
   type Problem,
@@ -351,6 +352,7 @@ function problems(w: Writer, result: Review): void {
     }
     if (about !== undefined) w.say(about, indent);
     for (const item of problem.items) problemItem(w, problem.kind, item, indent);
+    for (const also of problem.also ?? []) w.tell(`Also, ${also}.`, `${indent}- `, `${indent}  `);
     w.say(`Fix: ${entriesFix(problem) ?? words.fix}.`, indent, indent + '     ');
     if (problem.tried !== undefined) w.tell(`Tried: ${problem.tried}.`, indent, indent + '       ');
   });
@@ -371,15 +373,12 @@ function formsSection(w: Writer, result: Review): void {
   w.lines.push(`Forms (${result.forms.length})`);
   const hang = '       ';
   for (const { form, row } of result.forms) {
-    const fields = [
-      ...form.fields.map((field) => field.name),
-      ...(form.unnamed ?? []).map((kind) => `${kind} box without a name`),
-    ];
+    const contents = formContents(form);
     const action = form.method === 'get' ? withoutQuery(form.action) : form.action;
     const target = form.spread === true ? 'the page it is on' : w.shown(action);
     const head = `  ${form.method.toUpperCase().padEnd(4)} ${target} `;
     const where = form.pages > 1 ? `found on ${form.pages} pages` : w.foundOn(form.foundOn);
-    w.say(`${fields.length > 0 ? `(${fields.join(', ')}) ` : ''}${where}`, head, hang);
+    w.say(`${contents !== '' ? `(${contents}) ` : ''}${where}`, head, hang);
     if (form.cancelled) {
       w.say(
         "the page's own script stops it being sent (tried in Chromium, with every request " +

@@ -104,6 +104,8 @@ export interface Problem {
   readonly entries: string[];
   /** What the audit saw when it tried the fix. */
   tried?: string;
+  /** What else fails for the same reason, in words. */
+  also?: string[];
 }
 
 export interface FormReport {
@@ -428,6 +430,20 @@ export async function review(
     forms.push(await reviewForm(form, rows, reviewer, inputs, isOwn(form.action), links));
   }
 
+  const noFallback = reviewer.problems.get('no-fallback');
+  if (noFallback !== undefined) {
+    // A form that sends to the page it is on, sent from a route, loads that route as a page.
+    for (const form of found.forms.values()) {
+      if (!form.ownPage || form.method !== 'get' || form.cancelled || form.onRoutes === 0) continue;
+      noFallback.also = [
+        ...(noFallback.also ?? []),
+        `the GET form (${formContents(form)}) sends to the page it is on: sent on one of the ` +
+          `${form.onRoutes === 1 ? 'route' : `${form.onRoutes} routes`} it is found on, it ` +
+          "loads that route's address as a new page",
+      ];
+    }
+  }
+
   for (const problem of reviewer.problems.values()) {
     problem.tried = await tryEntries(problem, reviewer);
   }
@@ -549,6 +565,14 @@ async function reviewForm(
   });
   row.flagged = true;
   return report;
+}
+
+/** What a form holds, in words: its fields' names, and its boxes without a name. */
+export function formContents(form: FoundForm): string {
+  return [
+    ...form.fields.map((field) => field.name),
+    ...(form.unnamed ?? []).map((kind) => `${kind} box without a name`),
+  ].join(', ');
 }
 
 /** A GET form's action as it sends it: its own query gives way to the form's. */

@@ -115,6 +115,10 @@ withChromium('a history-routed shop read with --render, on a host without a fall
     );
     expect(words).toContain('try_files $uri $uri/ /index.html');
     expect(words).toContain('The links themselves need no mending.');
+    expect(words).toContain(
+      '- Also, the GET form (email box without a name) sends to the page it is on: sent on one ' +
+        "of the 6 routes it is found on, it loads that route's address as a new page.",
+    );
     expect(problem(run, /own pages? that answers? with an error/)).toEqual([]);
     expect(run.text).not.toMatch(/mend each link/);
     expect(run.text).toMatch(
