@@ -3,12 +3,12 @@
 // router (history.pushState, no new document), and the host must answer index.html for a deep
 // route that is loaded as a page (a reload, a link from elsewhere).
 (function () {
-  var products = {
+  const products = {
     1: { name: 'Reading lamp', price: '12.500 KWD' },
     2: { name: 'Desk lamp', price: '9.000 KWD' },
     3: { name: 'Floor lamp', price: '24.000 KWD' },
   };
-  var root = document.getElementById('root');
+  const root = document.getElementById('root');
 
   function header() {
     return (
@@ -43,20 +43,24 @@
           .join('')
       );
     }
-    var match = /^\/product\/(\d+)$/.exec(path);
+    const match = /^\/product\/(\d+)$/.exec(path);
     if (match && products[match[1]]) {
-      var product = products[match[1]];
-      return '<h1>' + product.name + '</h1><p>' + product.price + '</p><a href="/cart">Add to cart</a>';
+      const product = products[match[1]];
+      return (
+        '<h1>' + product.name + '</h1><p>' + product.price + '</p><a href="/cart">Add to cart</a>'
+      );
     }
-    if (path === '/cart') return '<h1>Your cart</h1><p>It is empty.</p><a href="/products">Shop on</a>';
+    if (path === '/cart')
+      return '<h1>Your cart</h1><p>It is empty.</p><a href="/products">Shop on</a>';
     if (path === '/about') return '<h1>About us</h1><p>Lamps since 1999.</p>';
-    if (path === '/search') return '<h1>Results</h1><a class="product" href="/product/1">Reading lamp</a>';
+    if (path === '/search')
+      return '<h1>Results</h1><a class="product" href="/product/1">Reading lamp</a>';
     return '<h1>Not found</h1>';
   }
 
   function render() {
     // A trailing slash names the same route, as React Router and Vue Router read it.
-    var path = location.pathname.replace(/\/+$/, '') || '/';
+    const path = location.pathname.replace(/\/+$/, '') || '/';
     root.innerHTML = header() + '<main>' + view(path) + '</main>' + footer();
   }
 
@@ -67,7 +71,7 @@
 
   // One listener at the root for every link, as React's delegated events and Vue's router-link.
   document.addEventListener('click', function (event) {
-    var link = event.target.closest && event.target.closest('a[href]');
+    const link = event.target.closest && event.target.closest('a[href]');
     if (!link || event.defaultPrevented || event.button !== 0) return;
     if (event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
     if (link.target && link.target !== '_self') return;

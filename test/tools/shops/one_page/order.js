@@ -1,8 +1,8 @@
 // The shop's only way to order: the cart is sent as a WhatsApp message, opened by the button's
 // script. The order is also counted on the shop's server first.
 (function () {
-  var cart = [];
-  var shown = document.getElementById('cart');
+  const cart = [];
+  const shown = document.getElementById('cart');
   document.querySelectorAll('button.add').forEach(function (button) {
     button.addEventListener('click', function () {
       cart.push(button.dataset.item);
@@ -14,7 +14,7 @@
       alert('Add something to your order first.');
       return;
     }
-    var text = 'Hello, I would like to order: ' + cart.join(', ');
+    const text = 'Hello, I would like to order: ' + cart.join(', ');
     navigator.sendBeacon('/orders', JSON.stringify(cart));
     window.open('https://wa.me/96550000000?text=' + encodeURIComponent(text), '_blank');
   });
