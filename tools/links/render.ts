@@ -121,7 +121,7 @@ const probeSetup = (key: string) => `(() => {
       if (buttons.length >= 80) break;
       if (element.disabled || element.closest('a[href]:not([href="#"]):not([href^="javascript:" i])')) continue;
       const text = (element.innerText || element.value || element.getAttribute('aria-label') || '')
-        .replace(/\s+/g, ' ').trim().slice(0, 80);
+        .replace(/\\s+/g, ' ').trim().slice(0, 80);
       const name = [element.tagName, element.id, element.getAttribute('class') || '', text,
         element.getAttribute('onclick') || '', element.closest('form') ? 'in a form' : ''].join('|');
       buttons.push([element, name]);
@@ -407,6 +407,8 @@ export class Renderer {
       const routes: RoutedLink[] = [];
       const host = new URL(page.url()).host;
       const here = page.url().split('#')[0];
+      let tapsBroke = false;
+      const broke = (): undefined => void (tapsBroke = true);
       this.probing = host;
       for (const [index, link] of shown.links.entries()) {
         const raw = (link.raw ?? '').trim();
@@ -419,7 +421,9 @@ export class Renderer {
           links.push({ href: link.href, source: 'link' });
           continue;
         }
-        const tap = await this.tapLink(view, index, link.href);
+        // A page that the taps broke (it went away, it stopped answering) is read no further
+        // by tapping: its other links are taken as loads, as the web view is asked about them.
+        const tap = tapsBroke ? undefined : await this.tapLink(view, index, link.href).catch(broke);
         for (const href of tap?.opened ?? []) links.push({ href, source: 'tap' });
         if (tap === undefined || tap.kind === 'load') {
           links.push({ href: link.href, source: 'link' });
@@ -432,16 +436,24 @@ export class Renderer {
           links.push({ href: resolveHref(href, page.url()), source: 'window.open' });
         }
       }
-      for (const href of await this.tapButtons(view)) links.push({ href, source: 'tap' });
+      if (!tapsBroke) {
+        const opened = await this.tapButtons(view).catch((): string[] => []);
+        for (const href of opened) links.push({ href, source: 'tap' });
+      }
       this.probing = undefined;
       for (const href of this.navigations) links.push({ href, source: 'script' });
       this.tryingForms = true;
-      const stopped = (await page.evaluate(scriptsStopForms(this.key))) as (boolean | null)[];
-      // What a form's own script opens when it is sent (a checkout that opens WhatsApp).
-      for (const recorded of (await page.evaluate(takeRecorded(this.key))) as Recorded[]) {
-        if (recorded.kind === 'open' || recorded.kind === 'load') {
-          links.push({ href: recorded.url, source: 'tap' });
+      let stopped: (boolean | null)[] = [];
+      try {
+        stopped = (await page.evaluate(scriptsStopForms(this.key))) as (boolean | null)[];
+        // What a form's own script opens when it is sent (a checkout that opens WhatsApp).
+        for (const recorded of (await page.evaluate(takeRecorded(this.key))) as Recorded[]) {
+          if (recorded.kind === 'open' || recorded.kind === 'load') {
+            links.push({ href: recorded.url, source: 'tap' });
+          }
         }
+      } catch {
+        // The page went away while its forms were tried: none is taken for stopped.
       }
       return {
         links,
