@@ -5,7 +5,7 @@ import { findChromium } from '../../../support/chromium';
 import { entry, everyLink, problem, runLinks, wideLines, type Run } from './audit_helpers';
 import { filesOf, nginxDefaults, pythonHttpServer, type TestServer } from '../static_servers';
 
-// A single-page shop with history routing (tests/tools/shops/history: links are <a href>, its
+// A single-page shop with history routing (test/tools/shops/history: links are <a href>, its
 // router takes a tap with history.pushState), served as hosts serve one: without a fallback
 // (Python's http.server answers a deep route 404) and with nginx's try_files; and a one-page
 // shop whose only way to order is a button that opens WhatsApp from its script.
