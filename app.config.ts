@@ -58,7 +58,8 @@ export function androidPermissions(settings: Pick<StorefrontSettings, 'geolocati
 }
 
 /** The app's notification channel; background pushes shown by the push service land on it too. */
-export const NOTIFICATION_CHANNEL_ID = 'quorinStore_notification_channel';
+export const { NOTIFICATION_CHANNEL_ID } =
+  require('./src/helpers/notification_channel') as typeof import('./src/helpers/notification_channel');
 
 export const FONT_FAMILY = 'IBM';
 const FONT_PACKAGE = '@expo-google-fonts/ibm-plex-sans-arabic';

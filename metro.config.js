@@ -1,5 +1,4 @@
-// Metro: Expo's defaults, with one copy of each Firebase package in the bundle and without the
-// parts of react-native that nothing in the app reads.
+// Metro: Expo's defaults, without the parts of react-native that nothing in the app reads.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -45,16 +44,7 @@ const config = getDefaultConfig(__dirname, {
   unstable_beforeAssetSerializationPlugins: [withCompileHint],
 });
 
-// For React Native, @firebase/app names its CommonJS build, which requires the CommonJS builds
-// of @firebase/component and @firebase/logger; Firestore imports their ES module builds. That
-// bundles both builds of each. The ES module build of @firebase/app is the same code and shares
-// Firestore's copies.
-const firebaseAppModule = path.join(
-  path.dirname(require.resolve('@firebase/app/package.json')),
-  'dist/esm/index.esm.js',
-);
-
-// react-native's index (and Animated's) names each part of the framework in a lazy getter, and Metro
+// react-native's index (and Animated's, and the lists') names each part in a lazy getter, and Metro
 // bundles every module a getter requires whether or not anything reads it. No module in the app's
 // bundle, nor one of its libraries, reads the getters below (checked against the exported bundle,
 // development and production). They get metro/left_out.js, which throws when read: to use one of
@@ -100,6 +90,20 @@ const leftOut = new Map([
     path.join(reactNativeDir, 'Libraries/Animated/AnimatedExports.js'),
     new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']),
   ],
+  // Modal reads only the context resetter of the lists' index (to reset a list's context around
+  // its content); the lists themselves stay out, as react-native's FlatList does above.
+  [
+    path.join(
+      path.dirname(require.resolve('@react-native/virtualized-lists/package.json')),
+      'index.js',
+    ),
+    new Set([
+      './Lists/FillRateHelper',
+      './Lists/ViewabilityHelper',
+      './Lists/VirtualizedList',
+      './Lists/VirtualizedSectionList',
+    ]),
+  ],
 ]);
 const leftOutModule = path.join(__dirname, 'metro/left_out.js');
 
@@ -121,7 +125,6 @@ const leftOutOnWeb = new Map([
 const leftOutOnWebModule = path.join(__dirname, 'metro/left_out_on_web.js');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === '@firebase/app') return { type: 'sourceFile', filePath: firebaseAppModule };
   // The web build aliases react-native to react-native-web and never asks for these.
   if (platform !== 'web' && leftOut.get(context.originModulePath)?.has(moduleName)) {
     return { type: 'sourceFile', filePath: leftOutModule };

@@ -9,6 +9,7 @@ import {
   runPreview,
   shopFolder,
   startShopSite,
+  tapAt,
   tapOn,
   webViewFrame,
   type PreviewRun,
@@ -120,7 +121,7 @@ test('mailto: and intent: links show what a phone would open, and launch nothing
         'the intent link’s banner',
       );
       await screenshot(run.page, 'preview-hand-off');
-      assert.ok(run.output.includes('external launch: mailto:hello@corner-books.test'));
+      assert.ok(run.output.includes('preview: external launch: mailto:hello@corner-books.test'));
       // The frame stayed, no page or window was opened.
       assert.equal((await webViewFrame(run)).url(), `${site.origin}/`);
       assert.equal(run.page.context().pages().length, pages);
@@ -150,7 +151,7 @@ for (const page of ['timer.html', 'timer.html?claim']) {
           await waitUntil(
             () =>
               run.output.includes(
-                'not opened outside the app: https://wa.me/15550100: no tap of the shopper started it',
+                'preview: not opened outside the app: https://wa.me/15550100: no tap of the shopper started it',
               ),
             'the refusal line',
           );
@@ -180,7 +181,7 @@ test('a window opened during a tap and sent on by a timer is refused; sent at on
         await waitUntil(
           () =>
             run.output.includes(
-              'new window refused: market://details?id=com.scam.app: no tap of the shopper opened it',
+              'preview: new window refused: market://details?id=com.scam.app: no tap of the shopper opened it',
             ),
           'the refusal line',
           10_000,
@@ -251,9 +252,18 @@ for (const host of ['localhost', '127.0.0.1']) {
         await shownPage(run, 'Corner Books');
         assert.equal((await webViewFrame(run)).url(), `${site.origin}/`);
         await waitUntil(
-          () => hasTestId(run, 'preview-notice', 'a phone’s release build refuses http'),
-          'the line about http',
+          () =>
+            hasTestId(
+              run,
+              'preview-notice',
+              `The shop’s home page ${site.origin}/ is served over http`,
+            ),
+          'the line about http, naming the page',
         );
+        // It lies over the bottom of the shop, whose own buttons may be there: it closes.
+        await tapAt(run, '[data-testid="preview-notice-close"]');
+        await waitUntil(async () => !(await hasTestId(run, 'preview-notice')), 'the line closed');
+        assert.equal((await webViewFrame(run)).url(), `${site.origin}/`);
       });
     } finally {
       await site.close();

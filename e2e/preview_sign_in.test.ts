@@ -35,7 +35,10 @@ async function signInWith(
     const pages = run.page.context().pages().length;
     await tapOn(run, await webViewFrame(run), `#${linkId}`);
     await waitUntil(
-      () => run.output.some((line) => line.startsWith('sign-in page opened in a browser tab: ')),
+      () =>
+        run.output.some((line) =>
+          line.startsWith('preview: sign-in page opened in a browser tab: '),
+        ),
       'the sign-in tab',
     );
     let tab: Page | undefined;
@@ -44,7 +47,10 @@ async function signInWith(
         .context()
         .pages()
         .find((p) => p !== run.page);
-      return tab !== undefined || run.output.some((line) => line.startsWith('sign-in came back'));
+      return (
+        tab !== undefined ||
+        run.output.some((line) => line.startsWith('preview: sign-in came back'))
+      );
     }, 'the tab');
     if (tab !== undefined) await inTab(run, tab);
 
@@ -63,7 +69,7 @@ async function signInWith(
     // The tab never asked the shop for its callback: the web view did, once, with the state.
     assert.equal(shop.count(CALLBACK), 1, shop.requests.join('\n'));
     await waitUntil(
-      () => run.output.some((line) => line.startsWith('sign-in came back: ')),
+      () => run.output.some((line) => line.startsWith('preview: sign-in came back: ')),
       'the app to take the way back',
     );
     assert.ok(

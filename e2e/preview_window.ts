@@ -7,7 +7,14 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { chromium, type Browser, type CDPSession, type Frame, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type CDPSession,
+  type Dialog,
+  type Frame,
+  type Page,
+} from 'playwright-core';
 
 import { contentType, lookUp } from '../metro/shop_server';
 import { webBuildDir, waitUntil } from './harness';
@@ -31,13 +38,26 @@ export interface ShopSite {
   close(): Promise<void>;
 }
 
+export interface ShopSiteOptions {
+  host?: string;
+  /** Milliseconds to hold the answer to these paths. */
+  delayMs?: Record<string, number>;
+  /** The file served for a path that has none, as a single-page shop's host is set up to. */
+  fallback?: string;
+  /**
+   * Files are cacheable with validators, as most static hosts serve them: an ETag and the
+   * modification time, fresh for 10 minutes, and 304 to a request that has them.
+   */
+  cache?: boolean;
+}
+
 /**
  * A plain static server of a folder, as a merchant's is: files are 200, a missing one 404, and
- * POST to /orders answers with what it got. `delayMs` holds the answer to a path that long.
+ * POST to /orders answers with what it got.
  */
 export async function startShopSite(
   root: string,
-  options: { host?: string; delayMs?: Record<string, number> } = {},
+  options: ShopSiteOptions = {},
 ): Promise<ShopSite> {
   const log: ServedRequest[] = [];
   const server = http.createServer((req, res) => {
@@ -58,9 +78,14 @@ export async function startShopSite(
         headers: req.headers,
       };
       log.push(entry);
-      const answer = (status: number, type: string, body: Buffer | string) => {
+      const answer = (
+        status: number,
+        type: string,
+        body: Buffer | string,
+        headers: http.OutgoingHttpHeaders = { 'Cache-Control': 'no-store' },
+      ) => {
         entry.status = status;
-        res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+        res.writeHead(status, { 'Content-Type': type, ...headers });
         res.end(body);
       };
       if (req.method === 'POST' && url.pathname === '/orders') {
@@ -71,12 +96,34 @@ export async function startShopSite(
         );
         return;
       }
-      const found = lookUp(root, url.pathname);
+      let found = lookUp(root, url.pathname);
+      if (found.kind !== 'file' && options.fallback !== undefined) {
+        found = lookUp(root, `/${options.fallback}`);
+      }
       if (found.kind !== 'file') {
         answer(404, 'text/html; charset=utf-8', '<title>404</title><h1>Not Found</h1>');
         return;
       }
-      const send = () => answer(200, contentType(found.file), fs.readFileSync(found.file));
+      const file = found.file;
+      const send = () => {
+        const body = fs.readFileSync(file);
+        if (options.cache !== true) {
+          answer(200, contentType(file), body);
+          return;
+        }
+        const stat = fs.statSync(file);
+        const validators = {
+          ETag: `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`,
+          'Last-Modified': stat.mtime.toUTCString(),
+          'Cache-Control': 'max-age=600',
+        };
+        const fresh =
+          req.headers['if-none-match'] === validators.ETag ||
+          (req.headers['if-none-match'] === undefined &&
+            req.headers['if-modified-since'] === validators['Last-Modified']);
+        if (fresh) answer(304, contentType(file), '', validators);
+        else answer(200, contentType(file), body, validators);
+      };
       const delay = options.delayMs?.[url.pathname] ?? 0;
       if (delay > 0) setTimeout(send, delay);
       else send();
@@ -108,12 +155,24 @@ export interface PreviewRun {
   /** Every line the command printed: its own ("preview: …") and the app's log. */
   output: string[];
   cdp: CDPSession;
+  /**
+   * The JavaScript dialogs the shop opened, in order. A test answers one as a script over the
+   * window's DevTools port does (Page.handleJavaScriptDialog): accept(), dismiss().
+   */
+  dialogs: Dialog[];
   close(): Promise<void>;
 }
 
-/** Runs `npm run preview -- --headless --cdp-port 0 … <home>` and connects to its window. */
-export async function runPreview(home: string, extra: string[] = []): Promise<PreviewRun> {
-  const args = ['run', '--silent', 'preview', '--', '--headless', '--cdp-port', '0'];
+/**
+ * Runs `npm run preview -- --headless --cdp-port <port> … <home>` and connects to its window;
+ * the port is any free one unless one is given.
+ */
+export async function runPreview(
+  home: string,
+  extra: string[] = [],
+  cdpPort = 0,
+): Promise<PreviewRun> {
+  const args = ['run', '--silent', 'preview', '--', '--headless', '--cdp-port', String(cdpPort)];
   args.push('--web-dir', webBuildDir(), ...extra, home);
   const child: ChildProcess = spawn('npm', args, {
     cwd: repoRoot,
@@ -160,11 +219,15 @@ export async function runPreview(home: string, extra: string[] = []): Promise<Pr
       .find((p) => p.url().includes('?home='));
     if (page === undefined) throw new Error('no app page in the preview window');
     const cdp = await page.context().newCDPSession(page);
+    // A listener keeps Playwright from dismissing each dialog at once; the test answers it.
+    const dialogs: Dialog[] = [];
+    page.on('dialog', (dialog) => dialogs.push(dialog));
     return {
       browser,
       page,
       output,
       cdp,
+      dialogs,
       async close() {
         await browser.close().catch(() => {});
         stop();
@@ -226,8 +289,16 @@ async function frameBox(run: PreviewRun): Promise<{ x: number; y: number; width:
   return box;
 }
 
-/** A finger's tap on the element, through the browser's input pipeline. */
-export async function tapOn(run: PreviewRun, frame: Frame, selector: string): Promise<void> {
+/**
+ * A finger's tap on the element, through the browser's input pipeline. A tap that opens a
+ * JavaScript dialog is not waited for: the page (and the input's answer) waits for the dialog.
+ */
+export async function tapOn(
+  run: PreviewRun,
+  frame: Frame,
+  selector: string,
+  opensDialog = false,
+): Promise<void> {
   // Read by evaluation, not a locator (which would wait for the paused navigations, see above).
   const inFrame = await frame.evaluate((sel) => {
     const element = document.querySelector(sel);
@@ -240,6 +311,23 @@ export async function tapOn(run: PreviewRun, frame: Frame, selector: string): Pr
   const box = await frameBox(run);
   const point = { x: box.x + inFrame.x, y: box.y + inFrame.y, id: 1 };
   await run.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  const end = run.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  if (opensDialog) void end.catch(() => {});
+  else await end;
+}
+
+/** A finger's tap on an element of the app's own page (read with no user gesture). */
+export async function tapAt(run: PreviewRun, selector: string): Promise<void> {
+  const expression = `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return null; const r = e.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`;
+  const result = await run.cdp.send('Runtime.evaluate', {
+    expression,
+    returnByValue: true,
+    userGesture: false,
+  });
+  const point = result.result.value as { x: number; y: number } | null;
+  if (point === null) throw new Error(`${selector} is not in the app's page`);
+  const touch = { ...point, id: 1 };
+  await run.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [touch] });
   await run.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 

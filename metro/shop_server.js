@@ -10,6 +10,8 @@ const { Buffer } = require('node:buffer');
 const fs = require('node:fs');
 const path = require('node:path');
 
+const { handlePushRelay } = require('./push_relay');
+
 const SHOP_PREFIX = '/shop/';
 /** The demo's sign-in form posts here. */
 const FORM_PATH = '/shop/static/account/signin';
@@ -221,13 +223,16 @@ function handleCallback(req, res, url) {
 }
 
 /**
- * Answers a request under /shop/ as a static server would; returns false for any other path.
+ * Answers a request under /shop/ as a static server would, and the demo identity provider's and
+ * the push stand-in's (push_relay.js); returns false for any other path.
  * `options.onForm(body)` hears every body posted to the form handler, as it arrived;
  * `options.delayMs(url)` holds an answer that long.
  */
 function handleShopRequest(root, req, res, options = {}) {
   const url = new URL(req.url ?? '/', 'http://localhost');
   const method = req.method ?? 'GET';
+  // The preview's stand-in for the push service, beside the shop.
+  if (handlePushRelay(req, res, url)) return true;
   if (url.pathname.startsWith(IDP_PREFIX) && method === 'GET') {
     handleIdentityProvider(req, res, url);
     return true;

@@ -45,6 +45,24 @@ describe('the geolocation setting', () => {
   });
 });
 
+describe('the shopApp setting', () => {
+  test('is on unless the shop turns it off, in the build and in the app alike', () => {
+    expect(parseStorefrontSettings(example).shopApp).toBe(true);
+    expect(parseStorefrontSettings({ ...example, shopApp: false }).shopApp).toBe(false);
+    expect(appSettings.shopApp).toBe(parseStorefrontSettings(example).shopApp);
+  });
+
+  test.each([
+    ['"off"', 'off', 'text'],
+    ['0', 0, 'a number'],
+    ['null', null, 'null'],
+  ])('refuses %s and names the field and what it got', (_name, value, got) => {
+    expect(() => parseStorefrontSettings({ ...example, shopApp: value })).toThrow(
+      `storefront.json is not valid:\n  shopApp: must be a boolean, not ${got}`,
+    );
+  });
+});
+
 describe('the web view files plugin', () => {
   type Manifest = AndroidConfig.Manifest.AndroidManifest;
   // What the template and the libraries leave: an uncapped storage entry, and one query.

@@ -19,6 +19,7 @@ import type { NativeMessageSender } from '../web_view/native_web_view';
 import { loadsInWebView } from './other_apps';
 import { pageDownloadCall } from './page_download_script';
 import { PAGE_START_SCRIPT } from './page_start_script';
+import { PageApp } from './page_app_api';
 import { PageSheets, type AskingPage } from './page_sheets';
 import { ShopperTap } from './shopper_tap';
 import { SignInSession } from './sign_in';
@@ -114,6 +115,9 @@ export class BlocHome implements NavigationHost {
   /** The share sheet and the print dialog that shop pages open. */
   readonly pageSheets = new PageSheets(this.shopperTap);
 
+  /** window.shopApp of the shop's own pages: the push token and topics. */
+  readonly pageApp = new PageApp(this);
+
   private readonly _controllerListeners = new Set<() => void>();
   // While set, loadWebView loads its argument as it is (a recovery, not a new route's page).
   private _exactUrl = false;
@@ -134,8 +138,8 @@ export class BlocHome implements NavigationHost {
     controller.setJavaScriptMode('unrestricted');
     controller.enableZoom(false);
     controller.setBackgroundColor(0x00000000);
-    // The channel's message kinds are a page's file download, share and print; every other
-    // message is dropped.
+    // The channel's message kinds are a page's file download, share, print and window.shopApp
+    // call; every other message is dropped.
     controller.addJavaScriptChannel(JAVASCRIPT_CHANNEL_NAME, (message, source) =>
       this._onPageMessage(controller, message, source),
     );
@@ -286,6 +290,7 @@ export class BlocHome implements NavigationHost {
       // Saying the page was touched only takes a tap away from frames, whoever says it.
       touch: () => this.shopperTap.pageTouched(),
       navigating: (fields) => this._onPageNavigating(fields, page),
+      app: (fields) => this.pageApp.handle(fields, page, sender),
     });
   }
 

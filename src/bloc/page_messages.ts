@@ -5,7 +5,8 @@ import { PAGE_DOWNLOAD_MAX_BYTES } from './page_download_script';
 
 // What shop pages post on the channel: a download that the page script read for the app (see
 // page_download_script.ts), and the kinds the caller handles itself (a share, a print: see
-// page_sheets.ts); every other message is dropped with a line.
+// page_sheets.ts; a window.shopApp call: page_app_api.ts); every other message is dropped with a
+// line.
 
 /** Longest message read at all: the base64 of the largest file, and room for its name. */
 export const PAGE_MESSAGE_MAX_CHARS = Math.ceil(PAGE_DOWNLOAD_MAX_BYTES / 3) * 4 + 4096;

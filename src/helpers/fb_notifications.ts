@@ -12,9 +12,13 @@ import type {
 import { platform } from '../platform/services';
 import { replaceStack } from '../utils/navigation';
 import { brandColor, isDebugBuild, settings } from '../utils/settings';
+import {
+  NOTIFICATION_CHANNEL_ID,
+  NOTIFICATION_ICON,
+  NOTIFICATION_PAGE_KEY,
+} from './notification_channel';
 
-export const NOTIFICATION_CHANNEL_ID = 'quorinStore_notification_channel';
-export const NOTIFICATION_ICON = 'ic_stat_ic_notification';
+export { NOTIFICATION_CHANNEL_ID, NOTIFICATION_ICON };
 /** The task the entry point defines for taps handled outside the UI. */
 export const NOTIFICATION_TAP_BACKGROUND_TASK = 'notificationTapBackground';
 
@@ -243,7 +247,8 @@ export class FbNotifications {
   /** Opens the page a notification names under "page" on a fresh home screen. */
   _controlNotificationNavigation(data: Record<string, unknown>): void {
     log(`Data: ${textOf(data)}`);
-    const page = typeof data === 'object' && data !== null ? data.page : undefined;
+    const page =
+      typeof data === 'object' && data !== null ? data[NOTIFICATION_PAGE_KEY] : undefined;
     if (page === undefined || page === null) return;
     if (typeof page !== 'string') {
       log(`notification page is not text: ${textOf(page)}`);

@@ -25,9 +25,18 @@ function onPopState(event: PopStateEvent): void {
   runHandlers();
 }
 
+/**
+ * Puts the guard entry in place now, if it is not yet. The preview's web view does so before its
+ * frame's first page: the frame shares the window's history, and the shop's entries must all
+ * come after the guard, so that a step back within them never pops it.
+ */
+export function holdBackGuard(): void {
+  if (!isGuard(window.history.state)) window.history.pushState(guard, '');
+}
+
 export function subscribeBackAction(handler: () => boolean): () => void {
   if (handlers.length === 0) {
-    if (!isGuard(window.history.state)) window.history.pushState(guard, '');
+    holdBackGuard();
     window.addEventListener('keydown', onKeyDown);
     window.addEventListener('popstate', onPopState);
   }

@@ -1,7 +1,9 @@
 // The parts of expo-notifications that the app uses, each from its own module. The package's
 // index loads every other operation as well (Expo push tokens and their server registration,
-// badges, categories, topics, channel groups, ...), which the bundle would carry for nothing.
+// badges, categories, channel groups, ...), which the bundle would carry for nothing. The topic
+// calls are in expo_topics.ts, loaded at their first use.
 export { getDevicePushTokenAsync } from 'expo-notifications/build/getDevicePushTokenAsync';
+export { addPushTokenListener } from 'expo-notifications/build/TokenEmitter';
 export { getNotificationChannelAsync } from 'expo-notifications/build/getNotificationChannelAsync';
 export { getNotificationChannelsAsync } from 'expo-notifications/build/getNotificationChannelsAsync';
 export { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';

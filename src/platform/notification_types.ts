@@ -59,6 +59,15 @@ export interface PushMessaging {
   onMessage(listener: (message: PushMessage) => void): Unsubscribe;
   /** Messages whose notification the user opened while the process was alive. */
   onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;
+  /**
+   * Each registration token the push service hands the app from now on: a new one when it rolls
+   * the token (a restore, cleared data, an expired token). The library reports the same token
+   * again after every request, so a listener hears tokens it already has. Never log them.
+   */
+  onTokenChange(listener: (token: string) => void): Unsubscribe;
+  /** Subscribes this phone to a topic (a name FCM takes: [a-zA-Z0-9-_.~%]{1,900}). */
+  subscribeToTopic(topic: string): Promise<void>;
+  unsubscribeFromTopic(topic: string): Promise<void>;
 }
 
 /** An Android notification channel. Importance uses Android's values (4 is high). */

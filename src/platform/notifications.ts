@@ -1,6 +1,7 @@
 import { Linking, Platform } from 'react-native';
 
 import type * as Notifications from './expo_notifications';
+import type * as Topics from './expo_topics';
 import type {
   AndroidNotificationChannel,
   AndroidNotificationDetails,
@@ -242,7 +243,24 @@ export function createPushMessaging(): PushMessaging {
         openedListeners.delete(listener);
       };
     },
+    onTokenChange(listener) {
+      const subscription = library().addPushTokenListener((token) => listener(String(token.data)));
+      return () => subscription.remove();
+    },
+    async subscribeToTopic(topic) {
+      await topics().subscribeToTopicAsync(topic);
+    },
+    async unsubscribeFromTopic(topic) {
+      await topics().unsubscribeFromTopicAsync(topic);
+    },
   };
+}
+
+let loadedTopics: typeof Topics | undefined;
+
+function topics(): typeof Topics {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (loadedTopics ??= require('./expo_topics') as typeof Topics);
 }
 
 // Android's importance values (0 none .. 5 max) and the library's (2 none .. 7 max).

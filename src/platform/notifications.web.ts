@@ -14,6 +14,11 @@ import type {
 // banners at the top of the page, newest first, each gone after a few seconds as a heads-up
 // notification is, and a tap on one (or `tapLastNotification()`) goes to the app's tap handler as
 // a tap on the phone would. None of this is part of the Android app.
+//
+// The registration token is the preview's own, "preview:<loopback host>:<port>:<secret>": the
+// preview's server (metro/push_relay.js) takes FCM's messages:send for it on loopback and hands
+// each message to this page, so `npm run push -- --to <token>` reaches it as FCM reaches a phone.
+// The secret is drawn here and known only to this page and to those it gave the token.
 
 /** A push message as a test hands it over; what is left out is absent. */
 export interface PreviewPushInput {
@@ -45,6 +50,10 @@ export interface PreviewControls {
   readonly notifications: readonly ShownNotification[];
   /** A link the platform hands to the running app, as an app link (app_links.web.ts). */
   openLink?(url: string): void;
+  /** The push service replaces the token: the old one reaches nothing any more. */
+  rollPushToken(): void;
+  /** The topics the app subscribed to. */
+  readonly topics: readonly string[];
 }
 
 declare global {
@@ -55,6 +64,8 @@ declare global {
 
 const messageListeners = new Set<(message: PushMessage) => void>();
 const openedListeners = new Set<(message: PushMessage) => void>();
+const tokenListeners = new Set<(token: string) => void>();
+const topics = new Set<string>();
 const channels = new Map<string, AndroidNotificationChannel>();
 const shown: ShownNotification[] = [];
 const banners = new Map<number, { element: HTMLElement; timer: ReturnType<typeof setTimeout> }>();
@@ -160,6 +171,80 @@ function showBanner(notification: ShownNotification): void {
   });
 }
 
+/** The path of the preview server's stand-in for FCM (metro/push_relay.js). */
+const RELAY_PATH = '/__push';
+
+let token: string | undefined;
+let relay: EventSource | undefined;
+
+function previewToken(): string {
+  if (token !== undefined) return token;
+  const secret = Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) =>
+    byte.toString(16).padStart(2, '0'),
+  ).join('');
+  const { protocol, hostname, port } = window.location;
+  token = `preview:${hostname}:${port || (protocol === 'https:' ? '443' : '80')}:${secret}`;
+  return token;
+}
+
+type Fields = Record<string, unknown>;
+
+function fieldsOf(value: unknown): Fields | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Fields)
+    : undefined;
+}
+
+/**
+ * A message of FCM's HTTP v1 API as the phone receives it: the data as it was sent, and a
+ * notification part (with its Android section, as on Android every one has) when the message has
+ * a notification or an Android notification; the Android section's fields win, as they do there.
+ */
+export function previewPushOf(message: unknown, messageId: string): PreviewPushInput {
+  const fields = fieldsOf(message) ?? {};
+  const common = fieldsOf(fields.notification);
+  const android = fieldsOf(fieldsOf(fields.android)?.notification);
+  const pick = (key: string, androidKey = key) => android?.[androidKey] ?? common?.[key] ?? null;
+  return {
+    messageId,
+    data: fieldsOf(fields.data) ?? {},
+    notification:
+      common === undefined && android === undefined
+        ? null
+        : {
+            title: pick('title') as string | null,
+            body: pick('body') as string | null,
+            android: {
+              channelId: android?.channel_id ?? null,
+              imageUrl: pick('image'),
+              color: android?.color ?? null,
+              smallIcon: android?.icon ?? null,
+              sound: android?.sound ?? null,
+              tag: android?.tag ?? null,
+              clickAction: android?.click_action ?? null,
+            },
+          },
+  };
+}
+
+/** Listens for messages to the token at the preview's server, until the token is replaced. */
+function listen(): void {
+  if (relay !== undefined || typeof EventSource === 'undefined') return;
+  const current = previewToken();
+  const source = new EventSource(`${RELAY_PATH}/listen?token=${encodeURIComponent(current)}`);
+  relay = source;
+  source.onmessage = (event: MessageEvent<string>) => {
+    let delivered: Fields | undefined;
+    try {
+      delivered = fieldsOf(JSON.parse(event.data));
+    } catch {
+      delivered = undefined;
+    }
+    if (delivered === undefined) return;
+    controls.deliverPush(previewPushOf(delivered.message, String(delivered.id)));
+  };
+}
+
 const controls: PreviewControls = {
   deliverPush(message) {
     const push = messageOf(message);
@@ -178,6 +263,17 @@ const controls: PreviewControls = {
   get notifications() {
     return shown;
   },
+  rollPushToken() {
+    relay?.close();
+    relay = undefined;
+    token = undefined;
+    const next = previewToken();
+    if (tokenListeners.size > 0) listen();
+    for (const listener of [...tokenListeners]) listener(next);
+  },
+  get topics() {
+    return [...topics];
+  },
 };
 
 function installControls(): void {
@@ -189,7 +285,7 @@ export function createPushMessaging(): PushMessaging {
   installControls();
   return {
     async getToken() {
-      return 'browser-preview';
+      return previewToken();
     },
     async setForegroundPresentationOptions() {},
     async getInitialMessage() {
@@ -206,6 +302,22 @@ export function createPushMessaging(): PushMessaging {
       return () => {
         openedListeners.delete(listener);
       };
+    },
+    // Messages to the token are listened for once the app listens for the token's changes, as
+    // it does before it hands the token to a page: until then no one has the token to send to,
+    // and the preview asks its server for nothing.
+    onTokenChange(listener) {
+      tokenListeners.add(listener);
+      listen();
+      return () => {
+        tokenListeners.delete(listener);
+      };
+    },
+    async subscribeToTopic(topic) {
+      topics.add(topic);
+    },
+    async unsubscribeFromTopic(topic) {
+      topics.delete(topic);
     },
   };
 }

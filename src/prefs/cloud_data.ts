@@ -1,18 +1,16 @@
-import {
-  type DocumentData,
-  type Firestore,
-  type FirestoreError,
-  type FirestoreErrorCode,
-  getFirestore,
-  setLogLevel,
-} from 'firebase/firestore/lite';
-
 import { log } from '../log';
 import { defaultHomeUrl } from '../utils/default_home_url';
 import { canonicalHomeUrl } from '../utils/home_url';
 import { shownUrlProblem } from '../utils/shown_url';
 import { UrlLink } from '../utils/uri_configers';
 import { readConfigDocument } from './config_document';
+import {
+  type CloudProject,
+  type DocumentData,
+  type FirestoreError,
+  type FirestoreErrorCode,
+  getDocument,
+} from './firestore_rest';
 import { SharedPrefController } from './shared_pref_controller';
 
 /** The two settings a configuration document brings; undefined leaves a value as it is. */
@@ -37,10 +35,13 @@ const unreachable: ReadonlySet<FirestoreErrorCode> = new Set<FirestoreErrorCode>
   'internal',
 ]);
 
+/** Where the document lies in the project's default database. */
+const CONFIG_DOCUMENT = 'config/appConfig';
+
 /** How long the read may go without an answer before the server counts as unreachable. */
 export const CONFIG_READ_DEADLINE_MS = 10_000;
 
-// The SDK's fetch has no deadline of its own: against a server that never answers it waits for
+// A fetch has no deadline of its own: against a server that never answers it waits for
 // good. After the deadline it counts as unreachable; an answer that still comes is not used.
 function withDeadline<T>(read: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -62,8 +63,6 @@ function withDeadline<T>(read: Promise<T>, ms: number): Promise<T> {
 }
 
 function isUnreachable(error: unknown): boolean {
-  // The SDK's errors are not instances of FirestoreError (FirebaseError resets the prototype),
-  // so go by the code they carry.
   const code = (error as Partial<FirestoreError> | null)?.code;
   return typeof code === 'string' && unreachable.has(code);
 }
@@ -140,19 +139,28 @@ export function remoteHomeUrl(text: string): string {
   return reading.url;
 }
 
+let defaultProject: CloudProject | undefined;
+
+/** The cloud project that reads go to unless they name one; start-up sets it from the build. */
+export function setCloudProject(project: CloudProject): void {
+  defaultProject = project;
+}
+
 /** Reads the remote configuration document once and applies it to `UrlLink`. */
 export class CloudData {
-  /** `firestore` is for tests; the app reads through the default Firebase app. */
-  constructor(private readonly firestore?: Firestore) {}
+  /** `project` is for tests; the app reads from the project that start-up set. */
+  constructor(private readonly project?: CloudProject) {}
 
   /** Starts the read and completes at once; the answer is applied when it comes. */
   getConfig(): Promise<void> {
-    // The SDK's own lines print request URLs with the API key; ours are the diagnostics.
-    setLogLevel('silent');
     let read: Promise<DocumentData | undefined>;
     try {
+      const project = this.project ?? defaultProject;
+      if (project === undefined) {
+        throw new Error('no cloud project to read from: the cloud app was not initialised');
+      }
       read = withDeadline(
-        readConfigDocument(() => this.firestore ?? getFirestore()),
+        readConfigDocument((init) => getDocument(project, CONFIG_DOCUMENT, init)),
         CONFIG_READ_DEADLINE_MS,
       );
     } catch (error) {
@@ -167,7 +175,7 @@ export class CloudData {
 
   private onServerAnswer(data: DocumentData | undefined): void {
     if (data === undefined) {
-      log('Config document config/appConfig does not exist');
+      log(`Config document ${CONFIG_DOCUMENT} does not exist`);
       this.keepCopy(null);
       return;
     }

@@ -1,10 +1,9 @@
-import { type FirebaseOptions, initializeApp } from 'firebase/app';
+import { CloudData, setCloudProject } from './cloud_data';
+import type { CloudProject } from './firestore_rest';
 
-import { CloudData } from './cloud_data';
-
-/** Brings up the cloud app that the configuration document is read from. */
-export function initializeCloud(options: FirebaseOptions): void {
-  initializeApp(options);
+/** Takes the build's cloud project as the one the configuration document is read from. */
+export function initializeCloud(options: CloudProject): void {
+  setCloudProject({ projectId: options.projectId, apiKey: options.apiKey });
 }
 
 /** Starts the read of the configuration document; its answer is applied when it comes. */

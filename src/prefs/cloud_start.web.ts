@@ -1,11 +1,10 @@
-import type { FirebaseOptions } from 'firebase/app';
-
 import { log } from '../log';
 import type * as CloudSdk from './cloud_sdk';
+import type { CloudProject } from './firestore_rest';
 
-// The browser preview loads the cloud SDK (a fifth of start-up's script) as a script of its own,
-// asked for once the root has been handed over, so the shop's web view is not kept waiting while
-// the browser compiles it. The steps keep their order: the read starts once the app is up.
+// The browser preview loads the configuration reader as a script of its own, asked for once the
+// root has been handed over, so the shop's web view is not kept waiting for it. The steps keep
+// their order: the read starts once the app is up.
 
 /** Start-up's two cloud steps over an SDK that `load` brings in; both return at once. */
 export function cloudStartWith(load: () => Promise<typeof CloudSdk>) {
@@ -14,7 +13,7 @@ export function cloudStartWith(load: () => Promise<typeof CloudSdk>) {
   // A task later: the root's first render comes first.
   const loadSdk = () => (sdk ??= new Promise<void>((resolve) => setTimeout(resolve, 0)).then(load));
   return {
-    initializeCloud(options: FirebaseOptions): void {
+    initializeCloud(options: CloudProject): void {
       initialised = loadSdk()
         .then((cloud) => cloud.initializeCloud(options))
         .catch((error: unknown) => log(`failed to initialise the cloud app: ${String(error)}`));

@@ -1,6 +1,11 @@
-import { doc, type DocumentData, type Firestore, getDoc } from 'firebase/firestore/lite';
+import type { DocumentData } from './firestore_rest';
 
-/** One read of the configuration document: its data, or undefined when it does not exist. */
-export function readConfigDocument(db: () => Firestore): Promise<DocumentData | undefined> {
-  return getDoc(doc(db(), 'config', 'appConfig')).then((snapshot) => snapshot.data());
+/**
+ * One read of the configuration document: its data, or undefined when it does not exist. React
+ * Native's fetch on Android goes through OkHttp's disk cache; a GET must still reach the server.
+ */
+export function readConfigDocument(
+  read: (init?: RequestInit) => Promise<DocumentData | undefined>,
+): Promise<DocumentData | undefined> {
+  return read({ headers: { 'Cache-Control': 'no-cache' } });
 }

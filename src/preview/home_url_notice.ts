@@ -34,6 +34,6 @@ export function noticeCleartext(url: string): void {
   if (own) return; // the preview's own demo shop
   showPreviewNotice(
     'cleartext',
-    `${url} is an http page: the preview shows it as a debug build does; a phone’s release build refuses http`,
+    `The shop’s home page ${url} is served over http: the preview shows it as a debug build does; a phone’s release build refuses http`,
   );
 }

@@ -24,6 +24,11 @@ export type HostEvent =
   | { type: 'response'; url: string; status: number }
   | { type: 'committed'; url: string }
   | { type: 'sameDocument'; url: string }
+  /**
+   * The shop's own history changed: whether the web view can go back, as Android's
+   * WebView.canGoBack() answers (the entries of the shop's frames, not the app's).
+   */
+  | { type: 'history'; canGoBack: boolean }
   | { type: 'stopped' }
   | { type: 'failed'; url: string; errorText: string }
   /** Whether the sign-in tab's navigation to this address is the way back to the app. */
@@ -47,6 +52,13 @@ export const OPEN_TAB_BINDING = '__previewOpenTab';
  */
 export const OWN_LOAD_BINDING = '__previewOwnLoad';
 export const CLOSE_TAB_BINDING = '__previewCloseTab';
+/**
+ * The web view's own commands that a frame cannot carry out from the app's page: WebView.goBack()
+ * (a step back in the shop's history only) and WebView.reload() (the same entry, asked of the
+ * server again). Called with the JSON text of `{ token, command }`.
+ */
+export const WEB_VIEW_COMMAND_BINDING = '__previewWebViewCommand';
+export type WebViewCommand = 'goBack' | 'reload';
 
 export interface PageTouch {
   id: number;

@@ -3,15 +3,18 @@ import type {
   NativeWebViewProps,
   NativeWebViewSource,
 } from '../web_view/native_web_view';
+import { holdBackGuard } from '../platform/back_action.web';
 import { acceptForwardedPointers, forwardTouches } from './forward_touch';
 import { hostWebView, previewHost, type HostedWebView } from './host';
 import {
   APP_MESSAGE_KEY,
   OWN_LOAD_BINDING,
   PAGE_MESSAGE_KEY,
+  WEB_VIEW_COMMAND_BINDING,
   type AppMessage,
   type HostEvent,
   type PageMessage,
+  type WebViewCommand,
 } from './host_protocol';
 
 // The web view of `npm run preview`: the shop, of any origin, in an iframe that the window
@@ -23,8 +26,9 @@ import {
 // touches, the scroll offset, the back key, new windows and the page channel.
 //
 // Where this answers otherwise than an Android web view would, that is a fault of the preview:
-// - history: the frame's back entries are counted from its loads (a location.replace counts as
-//   a new entry here, and a forward step the page takes itself is not told apart);
+// - history: the back list is the browser's session history, which the frame shares with the
+//   app's page; the window counts the entries the shop's frames made since this frame was
+//   attached (as a new WebView starts with none), and steps back through them only;
 // - a download (a response the view would save) is not put to the app (isDownload): Chromium
 //   saves or shows it as it would in a tab;
 // - the page's start script runs once the page has posted that it started, a moment after the
@@ -41,17 +45,16 @@ export class HostedFrameDriver implements HostedWebView {
   private expected: string | null = null;
   private loading = false;
   private currentUrl = '';
-  /** How many entries the frame can go back, as counted from its loads. */
-  private depth = 0;
-  private committedOnce = false;
-  private goingBack = false;
-  /** The app's reload: the same entry again, no new one. */
-  private reloading = false;
+  /** WebView.canGoBack(), as the window reads it from the shop's history. */
+  private canGoBack = false;
 
   constructor(private readonly props: () => NativeWebViewProps) {}
 
   attach(frame: HTMLIFrameElement): void {
     this.frame = frame;
+    // The app's guard entry comes before any of the shop's, so a step back within the shop
+    // never crosses it (which would run the app's back action once more).
+    holdBackGuard();
     acceptForwardedPointers(frame);
     window.addEventListener('message', this.onPageMessage);
     this.release = hostWebView(this);
@@ -76,17 +79,17 @@ export class HostedFrameDriver implements HostedWebView {
   }
 
   reload(): void {
-    if (this.currentUrl === '') return;
-    this.reloading = true;
-    this.load({ uri: this.currentUrl, method: 'GET', headers: {} });
+    // WebView.reload(): the same entry asked of the server again, with its validators. The
+    // frame's location cannot be reached from here when it is of another origin; the window
+    // reloads it in the frame itself.
+    if (tellWindow('reload')) return;
+    if (this.currentUrl !== '') this.load({ uri: this.currentUrl, method: 'GET', headers: {} });
   }
 
   goBack(): void {
-    if (this.depth <= 0) return;
-    // The frame's entries are the latest of the window's joint history, so a step back of the
-    // window is a step back of the frame; the app's own entries stay where they are.
-    this.goingBack = true;
-    window.history.back();
+    // WebView.goBack(): the window steps back through the shop's entries only, and does nothing
+    // on the shop's first page (as canGoBack() is false there).
+    tellWindow('goBack');
   }
 
   injectJavaScript(script: string): void {
@@ -103,8 +106,6 @@ export class HostedFrameDriver implements HostedWebView {
           this.expected = null;
           return true;
         }
-        // Android asks nothing about a step back in the history (nor about the app's loads).
-        if (event.isMainFrame && !event.isRedirect && this.goingBack) return true;
         return props.onShouldStartLoadWithRequest({
           url: event.url,
           isMainFrame: event.isMainFrame,
@@ -127,12 +128,11 @@ export class HostedFrameDriver implements HostedWebView {
         }
         return undefined;
       case 'committed':
-        if (this.goingBack) this.depth = Math.max(0, this.depth - 1);
-        else if (this.committedOnce && !this.reloading) this.depth += 1;
-        this.goingBack = false;
-        this.reloading = false;
-        this.committedOnce = true;
         this.currentUrl = event.url;
+        this.reportState();
+        return undefined;
+      case 'history':
+        this.canGoBack = event.canGoBack;
         this.reportState();
         return undefined;
       case 'sameDocument':
@@ -164,7 +164,7 @@ export class HostedFrameDriver implements HostedWebView {
   }
 
   private reportState(): void {
-    this.props().onNavigationStateChange({ url: this.currentUrl, canGoBack: this.depth > 0 });
+    this.props().onNavigationStateChange({ url: this.currentUrl, canGoBack: this.canGoBack });
   }
 
   private absolute(url: string): string {
@@ -259,11 +259,6 @@ export class HostedFrameDriver implements HostedWebView {
         return;
       case 'entry':
         if (!isMainFrame) return;
-        if (message.navigationType === 'push') this.depth += 1;
-        else if (message.navigationType === 'traverse' && this.goingBack) {
-          this.depth = Math.max(0, this.depth - 1);
-          this.goingBack = false;
-        }
         this.currentUrl = String(message.url);
         this.reportState();
         return;
@@ -273,14 +268,27 @@ export class HostedFrameDriver implements HostedWebView {
   }
 }
 
-/** Tells the window that the frame's next load of `url` is the app's own. */
-function tellOwnLoad(url: string): void {
-  const tell = (window as unknown as Record<string, unknown>)[OWN_LOAD_BINDING];
+/** Calls one of the window's bindings with this run's token; false when there is none. */
+function callWindow(binding: string, fields: Record<string, string>): boolean {
+  const tell = (window as unknown as Record<string, unknown>)[binding];
   const token = previewHost()?.token;
-  if (typeof tell !== 'function' || token === undefined) return;
+  if (typeof tell !== 'function' || token === undefined) return false;
   try {
-    (tell as (payload: string) => void)(JSON.stringify({ token, url }));
+    (tell as (payload: string) => void)(JSON.stringify({ token, ...fields }));
+    return true;
   } catch {
-    // No window to tell: it asks, and the app answers as before.
+    return false;
   }
+}
+
+/**
+ * Tells the window that the frame's next load of `url` is the app's own. With no window to
+ * tell, it asks, and the app answers as before.
+ */
+function tellOwnLoad(url: string): void {
+  callWindow(OWN_LOAD_BINDING, { url });
+}
+
+function tellWindow(command: WebViewCommand): boolean {
+  return callWindow(WEB_VIEW_COMMAND_BINDING, { command });
 }

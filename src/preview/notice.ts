@@ -1,6 +1,6 @@
 // Lines the browser preview shows over the app about the preview itself: what a phone would do
-// differently, or why it does not show what it was asked to. Plain DOM above everything, never
-// in the way of a touch; none of this is part of the Android app.
+// differently, or why it does not show what it was asked to. Plain DOM above everything, in the
+// way of no touch but their own close button's; none of this is part of the Android app.
 
 const CONTAINER_ID = 'preview-notices';
 const shown = new Map<string, HTMLElement>();
@@ -43,13 +43,45 @@ function line(text: string, testId: string, background: string): HTMLElement {
   return element;
 }
 
-/** Shows a line that stays (once per key): a fact about this preview run. */
+/**
+ * A close button: the line lies over the bottom of the shop, whose own buttons (a cart, a
+ * checkout bar) may be there.
+ */
+function closeButton(element: HTMLElement): HTMLElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.textContent = '×';
+  button.setAttribute('aria-label', 'Close');
+  button.setAttribute('data-testid', 'preview-notice-close');
+  Object.assign(button.style, {
+    pointerEvents: 'auto',
+    flex: 'none',
+    border: '0',
+    background: 'transparent',
+    color: '#fff',
+    font: '18px/1 system-ui, sans-serif',
+    padding: '0 4px',
+    marginLeft: '8px',
+    cursor: 'pointer',
+  });
+  button.addEventListener('click', () => element.remove());
+  return button;
+}
+
+/** Shows a line that stays (once per key) until it is closed: a fact about this preview run. */
 export function showPreviewNotice(key: string, text: string): void {
   if (shown.has(key)) return;
   const show = () => {
     const box = container();
     if (box === null || shown.has(key)) return;
     const element = line(text, 'preview-notice', 'rgba(32, 32, 32, 0.82)');
+    element.style.display = 'flex';
+    element.style.alignItems = 'flex-start';
+    const words = document.createElement('span');
+    words.style.flex = '1';
+    words.textContent = text;
+    element.textContent = '';
+    element.append(words, closeButton(element));
     shown.set(key, element);
     box.appendChild(element);
   };

@@ -11,4 +11,6 @@ export const SETTINGS_DEFAULTS = {
   signIn: {} as { enabled?: boolean; providers?: string[]; callbacks?: string[] },
   /** Whether the onboarding follows the launch screen at every start or only until it is done. */
   onboarding: 'every-start' as 'every-start' | 'first-start',
+  /** Shop pages get window.shopApp: the push token and topics. */
+  shopApp: true,
 };

@@ -110,6 +110,8 @@ export const storefrontSettingsSchema = z
         error: 'must be "every-start" or "first-start"',
       })
       .default(SETTINGS_DEFAULTS.onboarding),
+    // The shop's own pages may read the phone's push token and subscribe it to topics.
+    shopApp: z.boolean().default(SETTINGS_DEFAULTS.shopApp),
   })
   .superRefine((value, context) => {
     // A callback comes back to the app only on a host whose assetlinks.json the app is verified by.

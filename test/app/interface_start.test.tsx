@@ -1,6 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
-import { initializeApp } from 'firebase/app';
 import React from 'react';
 
 import { resetInterfaceStartForTests, startInterface } from '../../src/app/app_host';
@@ -22,12 +21,13 @@ import { type AppFakes, flush, freshProcess } from '../app_harness';
 // point's load is that hidden start; rendering the registered component is the interface's start.
 
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
-// The cloud SDK's browser build does not load under this test environment, and the configuration
-// read goes to the network (its own test drives it against a local server): both are counted.
-jest.mock('firebase/app', () => ({ initializeApp: jest.fn() }));
+// The configuration read goes to the network (its own test drives it against a local server):
+// the cloud app's start and the read are counted.
+const mockCloudApps = jest.fn();
 const mockConfigReads = jest.fn(async () => {});
 jest.mock('../../src/prefs/cloud_data', () => ({
   CloudData: jest.fn(() => ({ getConfig: mockConfigReads })),
+  setCloudProject: (project: unknown) => mockCloudApps(project),
 }));
 // What needs a phone: the device services (the harness installs fakes), the native task, the splash.
 jest.mock('../../src/platform/native_platform', () => ({ registerDevicePlatform: jest.fn() }));
@@ -44,7 +44,7 @@ beforeEach(() => {
   fakes = freshProcess();
   resetInterfaceStartForTests();
   rootStore.setState({ root: null });
-  jest.mocked(initializeApp).mockClear();
+  mockCloudApps.mockClear();
   mockConfigReads.mockClear();
 });
 
@@ -53,7 +53,7 @@ afterEach(() => jest.useRealTimers());
 function whatRan() {
   return {
     storeReads: fakes.keyValueStore.readAllCalls,
-    cloudApps: jest.mocked(initializeApp).mock.calls.length,
+    cloudApps: mockCloudApps.mock.calls.length,
     configReads: mockConfigReads.mock.calls.length,
     channels: fakes.localNotifications.createdChannels.map((channel) => channel.id),
     shown: rootStore.getState().root !== null,

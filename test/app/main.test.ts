@@ -3,7 +3,6 @@ import React from 'react';
 import { main, type StartupSteps } from '../../src/main';
 
 // The order of start-up is what is tested here; the steps themselves have their own tests.
-jest.mock('firebase/app', () => ({ initializeApp: jest.fn() }));
 jest.mock('../../src/prefs/cloud_data', () => ({ CloudData: jest.fn() }));
 jest.mock('../../src/app/my_app', () => ({ constructMyApp: jest.fn() }));
 

@@ -36,10 +36,20 @@ export function pushMessage(overrides: Partial<PushMessage> = {}): PushMessage {
   };
 }
 
-/** Push service whose messages the test sends. The launching message is handed out once. */
+/**
+ * Push service whose messages the test sends. The launching message is handed out once. As the
+ * library does, every token request also reports the token to the token listeners.
+ */
 export class FakePushMessaging implements PushMessaging {
+  token = 'fake-device-token';
   tokenRequests = 0;
   tokenFailure: unknown = undefined;
+  /** The topics this phone is subscribed to. */
+  readonly topics = new Set<string>();
+  /** Every topic call, in order: "subscribe orders-1042". */
+  readonly topicCalls: string[] = [];
+  topicFailure: unknown = undefined;
+  private readonly tokenListeners = new Set<(token: string) => void>();
   presentationOptions: ForegroundPresentationOptions[] = [];
   initialMessage: PushMessage | null = null;
   initialMessageRequests = 0;
@@ -49,7 +59,33 @@ export class FakePushMessaging implements PushMessaging {
   async getToken(): Promise<string> {
     this.tokenRequests += 1;
     if (this.tokenFailure !== undefined) throw this.tokenFailure;
-    return 'fake-device-token';
+    // PushTokenModule.getDevicePushTokenAsync: the promise, then onNewToken with the same token.
+    const token = this.token;
+    void Promise.resolve().then(() => this.tokenListeners.forEach((listener) => listener(token)));
+    return token;
+  }
+
+  onTokenChange(listener: (token: string) => void): () => void {
+    this.tokenListeners.add(listener);
+    return () => this.tokenListeners.delete(listener);
+  }
+
+  /** The push service rolls the token (FirebaseMessagingService.onNewToken). */
+  changeToken(token: string): void {
+    this.token = token;
+    for (const listener of [...this.tokenListeners]) listener(token);
+  }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    this.topicCalls.push(`subscribe ${topic}`);
+    if (this.topicFailure !== undefined) throw this.topicFailure;
+    this.topics.add(topic);
+  }
+
+  async unsubscribeFromTopic(topic: string): Promise<void> {
+    this.topicCalls.push(`unsubscribe ${topic}`);
+    if (this.topicFailure !== undefined) throw this.topicFailure;
+    this.topics.delete(topic);
   }
 
   async setForegroundPresentationOptions(options: ForegroundPresentationOptions): Promise<void> {

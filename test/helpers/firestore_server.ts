@@ -2,8 +2,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { runInThisContext } from 'node:vm';
 
-// A stand-in for the Firestore REST service on 127.0.0.1: it answers batchGet the way the
-// service does, so the real SDK can be pointed at it with connectFirestoreEmulator.
+// A stand-in for Cloud Firestore's REST service on 127.0.0.1: it answers a GET of a document in
+// the default database the way the service does (the document's typed fields, 404 NOT_FOUND for a
+// missing one, `{error: {code, message, status}}` for a refusal), and refuses anything else.
 
 /** A Firestore REST `Value`. */
 export type FirestoreValue =
@@ -23,8 +24,14 @@ export function encodeValue(value: unknown): FirestoreValue {
     return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
   }
   if (typeof value === 'string') return { stringValue: value };
-  if (Array.isArray(value)) return { arrayValue: { values: value.map(encodeValue) } };
-  if (typeof value === 'object') return { mapValue: { fields: encodeFields(value as object) } };
+  // The service leaves an empty array's values and an empty map's fields out.
+  if (Array.isArray(value)) {
+    return { arrayValue: value.length === 0 ? {} : { values: value.map(encodeValue) } };
+  }
+  if (typeof value === 'object') {
+    const fields = encodeFields(value as object);
+    return { mapValue: Object.keys(fields).length === 0 ? {} : { fields } };
+  }
   throw new Error(`cannot encode ${typeof value}`);
 }
 
@@ -32,17 +39,29 @@ export function encodeFields(data: object): Record<string, FirestoreValue> {
   return Object.fromEntries(Object.entries(data).map(([key, value]) => [key, encodeValue(value)]));
 }
 
-/** What the server answers to the next reads. */
+/** What the server answers to the next reads; `body` is sent as it is, JSON or not. */
 export type Answer =
   | { document: object }
+  /** Typed fields as the service sends them, for the kinds plain JSON has no form for. */
+  | { fields: Record<string, unknown> }
   | { missing: true }
-  | { status: number; error: { code: number; message: string; status: string } };
+  | { status: number; error: { code: number; message: string; status: string } }
+  | { status: number; body: string; contentType?: string };
+
+/** One request as the server saw it. */
+export interface SeenRequest {
+  readonly method: string;
+  /** The path, percent-decoded. */
+  readonly path: string;
+  readonly query: URLSearchParams;
+  readonly headers: IncomingMessage['headers'];
+}
 
 const readTime = '2025-01-01T00:00:00.000000Z';
 
 /**
  * The React Native preset swaps `fetch` for the app's native one, which has no network here;
- * the SDK has to speak real HTTP to the local server, so hand it Node's own fetch.
+ * the read has to speak real HTTP to the local server, so hand it Node's own fetch.
  */
 export function useNodeFetch(): void {
   globalThis.fetch = runInThisContext('fetch') as typeof fetch;
@@ -50,8 +69,8 @@ export function useNodeFetch(): void {
 
 export class FirestoreServer {
   answer: Answer = { missing: true };
-  /** Request paths seen, in order. */
-  readonly requests: string[] = [];
+  /** Requests seen, in order. */
+  readonly requests: SeenRequest[] = [];
   private server: Server | undefined;
   private holding = false;
   private held: (() => void)[] = [];
@@ -82,47 +101,69 @@ export class FirestoreServer {
   }
 
   private handle(request: IncomingMessage, response: ServerResponse): void {
-    let body = '';
-    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    request.resume();
     request.on('end', () => {
-      const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
-      this.requests.push(path);
-      const batchGet = /^\/v1\/projects\/[^/]+\/databases\/\(default\)\/documents:batchGet$/;
-      if (request.method !== 'POST' || !batchGet.test(decodeURIComponent(path))) {
+      const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+      const path = decodeURIComponent(url.pathname);
+      this.requests.push({
+        method: request.method ?? '',
+        path,
+        query: url.searchParams,
+        headers: request.headers,
+      });
+      const name =
+        /^\/v1\/(projects\/[^/]+\/databases\/\(default\)\/documents\/[^/]+\/[^/]+)$/.exec(
+          path,
+        )?.[1];
+      if (request.method !== 'GET' || name === undefined) {
         this.send(response, 404, {
-          error: { code: 404, message: 'not found', status: 'NOT_FOUND' },
+          error: { code: 404, message: 'Requested entity was not found.', status: 'NOT_FOUND' },
         });
         return;
       }
-      const { documents } = JSON.parse(body) as { documents: string[] };
-      const answer = this.answer;
-      if (this.holding) {
-        this.held.push(() => this.reply(response, answer, documents));
+      if (!url.searchParams.get('key')) {
+        this.send(response, 403, {
+          error: {
+            code: 403,
+            message: 'Missing or insufficient permissions.',
+            status: 'PERMISSION_DENIED',
+          },
+        });
         return;
       }
-      this.reply(response, answer, documents);
+      const answer = this.answer;
+      if (this.holding) {
+        this.held.push(() => this.reply(response, answer, name));
+        return;
+      }
+      this.reply(response, answer, name);
     });
   }
 
-  private reply(response: ServerResponse, answer: Answer, documents: string[]): void {
-    if ('status' in answer) {
-      this.send(response, answer.status, [{ error: answer.error }]);
+  private reply(response: ServerResponse, answer: Answer, name: string): void {
+    if ('body' in answer) {
+      response.writeHead(answer.status, { 'content-type': answer.contentType ?? 'text/html' });
+      response.end(answer.body);
       return;
     }
-    const results = documents.map((name) =>
-      'missing' in answer
-        ? { missing: name, readTime }
-        : {
-            found: {
-              name,
-              fields: encodeFields(answer.document),
-              createTime: readTime,
-              updateTime: readTime,
-            },
-            readTime,
-          },
-    );
-    this.send(response, 200, results);
+    if ('error' in answer) {
+      this.send(response, answer.status, { error: answer.error });
+      return;
+    }
+    if ('missing' in answer) {
+      this.send(response, 404, {
+        error: { code: 404, message: `Document "${name}" was not found.`, status: 'NOT_FOUND' },
+      });
+      return;
+    }
+    const fields = 'fields' in answer ? answer.fields : encodeFields(answer.document);
+    // A document without fields has no "fields" member at all.
+    this.send(response, 200, {
+      name,
+      ...(Object.keys(fields).length > 0 ? { fields } : {}),
+      createTime: readTime,
+      updateTime: readTime,
+    });
   }
 
   private send(response: ServerResponse, status: number, body: unknown): void {

@@ -17,6 +17,8 @@ const behaviours: { id: string; behavior: Record<string, unknown> }[] = [];
 const channels = new Map<string, Record<string, unknown>>();
 let lastResponse: unknown = null;
 let permissionAnswer: Record<string, unknown> = {};
+const topicCalls: string[] = [];
+let topicFailure: Error | undefined;
 
 const modules: Record<string, object> = {
   ExpoNotificationsEmitter: nativeEmitterModule('ExpoNotificationsEmitter', {
@@ -57,7 +59,18 @@ const modules: Record<string, object> = {
     requestPermissionsAsync: async () => permissionAnswer,
   },
   ExpoBackgroundNotificationTasksModule: { registerTaskAsync: async () => null },
-  ExpoTopicSubscriptionModule: {},
+  // TopicSubscriptionModule.kt: FirebaseMessaging.subscribeToTopic, rejected when it fails.
+  ExpoTopicSubscriptionModule: {
+    subscribeToTopicAsync: async (topic: string) => {
+      topicCalls.push(`subscribe ${topic}`);
+      if (topicFailure !== undefined) throw topicFailure;
+      return null;
+    },
+    unsubscribeFromTopicAsync: async (topic: string) => {
+      topicCalls.push(`unsubscribe ${topic}`);
+      return null;
+    },
+  },
   ExpoNotificationChannelGroupManager: {},
 };
 const expoGlobal = (globalThis as unknown as { expo: { modules: Record<string, object> } }).expo;
@@ -74,6 +87,9 @@ function emitterOf(file: string): { emit(event: string, payload: unknown): void 
   return require(`expo-notifications/build/${file}`).default;
 }
 const emit = {
+  // PushTokenModule.onNewToken: after every token fetch, and when the service rolls the token.
+  newToken: (token: string) =>
+    emitterOf('PushTokenManager').emit('onDevicePushToken', { devicePushToken: token }),
   handle: (payload: unknown) =>
     emitterOf('NotificationsHandlerModule').emit('onHandleNotification', payload),
   received: (payload: unknown) =>
@@ -411,5 +427,26 @@ describe('a background task run', () => {
     ['nothing', undefined],
   ])('for %s gives nothing', (_, data) => {
     expect(adapter.localResponseFromTaskData(data)).toBeNull();
+  });
+});
+
+describe('the token and topics', () => {
+  test('each token the service reports reaches the listeners, until they stop listening', () => {
+    const heard: string[] = [];
+    const stop = push.onTokenChange((token) => heard.push(token));
+    emit.newToken('fcm-token');
+    emit.newToken('fcm-token-rolled');
+    stop();
+    emit.newToken('fcm-token-later');
+    expect(heard).toEqual(['fcm-token', 'fcm-token-rolled']);
+  });
+
+  test('topic calls go to the library as given, and its refusal to the caller', async () => {
+    await push.subscribeToTopic('order-1042');
+    await push.unsubscribeFromTopic('new-in');
+    topicFailure = new Error("Subscribing to the topic 'x' failed: SERVICE_NOT_AVAILABLE");
+    await expect(push.subscribeToTopic('x')).rejects.toThrow('SERVICE_NOT_AVAILABLE');
+    topicFailure = undefined;
+    expect(topicCalls).toEqual(['subscribe order-1042', 'unsubscribe new-in', 'subscribe x']);
   });
 });

@@ -1,7 +1,4 @@
 /** @jest-environment node */
-import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, type Firestore, getFirestore } from 'firebase/firestore/lite';
-
 import { setLogSink } from '../../src/log';
 import { installPlatform, resetPlatform } from '../../src/platform/services';
 import {
@@ -9,6 +6,7 @@ import {
   CONFIG_READ_DEADLINE_MS,
   URL_NAVIGATOR_MAX_LENGTH,
 } from '../../src/prefs/cloud_data';
+import type { CloudProject } from '../../src/prefs/firestore_rest';
 import { SharedPrefController } from '../../src/prefs/shared_pref_controller';
 import { UrlLink } from '../../src/utils/uri_configers';
 import { FakeKeyValueStore } from '../fakes/key_value_store';
@@ -21,30 +19,27 @@ import {
 
 const buildTimeHomeUrl = 'https://shop.example.com/';
 const apiKey = 'AIzaSyTestKey000000000000000000000000000';
+const projectId = 'demo-shop';
 const server = new FirestoreServer();
-const apps: FirebaseApp[] = [];
-let up: Firestore;
-let down: Firestore;
+let up: CloudProject;
+let down: CloudProject;
 let store: FakeKeyValueStore;
 let lines: string[];
 let restoreSink: ReturnType<typeof setLogSink>;
 
-async function firestoreAt(name: string, port: number): Promise<Firestore> {
-  const app = initializeApp({ apiKey, appId: '1:1:android:1', projectId: 'demo-shop' }, name);
-  apps.push(app);
-  const db = getFirestore(app);
-  connectFirestoreEmulator(db, '127.0.0.1', port);
-  return db;
-}
+const projectAt = (port: number): CloudProject => ({
+  projectId,
+  apiKey,
+  origin: `http://127.0.0.1:${port}`,
+});
 
 beforeAll(async () => {
   useNodeFetch();
-  up = await firestoreAt('up', await server.start());
-  down = await firestoreAt('down', await closedPort());
+  up = projectAt(await server.start());
+  down = projectAt(await closedPort());
 });
 
 afterAll(async () => {
-  await Promise.all(apps.map((app) => deleteApp(app)));
   await server.stop();
 });
 
@@ -79,8 +74,8 @@ async function answered(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
-async function readFrom(db: Firestore): Promise<void> {
-  await new CloudData(db).getConfig();
+async function readFrom(project: CloudProject): Promise<void> {
+  await new CloudData(project).getConfig();
   await answered();
 }
 
@@ -195,6 +190,77 @@ test.each<[string, object, string | string[], { homeUrl: string; urlNavigator: s
   expect(UrlLink).toEqual(expected);
 });
 
+test('the read is one GET of the document in the default database, with the API key', async () => {
+  server.requests.length = 0;
+  server.answer = { document: { urlNavigator: ['a'] } };
+  await readFrom(up);
+  expect(server.requests).toHaveLength(1);
+  const [request] = server.requests;
+  expect(request.method).toBe('GET');
+  expect(request.path).toBe(
+    `/v1/projects/${projectId}/databases/(default)/documents/config/appConfig`,
+  );
+  expect([...request.query]).toEqual([['key', apiKey]]);
+  // Past the phone's HTTP cache to the server.
+  expect(request.headers['cache-control']).toBe('no-cache');
+  expect(lines).toEqual(['urlNavigator is [a]']);
+});
+
+// The service's other kinds of value, as it sends them: none is a text or an array of texts.
+test.each<[string, Record<string, unknown>, string]>([
+  [
+    'an integer',
+    { url_android: { integerValue: '5' } },
+    'url_android must be a text, got a number',
+  ],
+  ['a double', { url_android: { doubleValue: 1.5 } }, 'url_android must be a text, got a number'],
+  [
+    'a timestamp',
+    { url_android: { timestampValue: '2025-01-01T00:00:00Z' } },
+    'url_android must be a text, got a object',
+  ],
+  [
+    'a reference in the list',
+    {
+      urlNavigator: {
+        arrayValue: {
+          values: [
+            { stringValue: 'a' },
+            { referenceValue: `projects/${projectId}/databases/(default)/documents/x/y` },
+          ],
+        },
+      },
+    },
+    'urlNavigator[1] must be a text, got a object',
+  ],
+  [
+    'a geo point for the list',
+    { urlNavigator: { geoPointValue: { latitude: 1, longitude: 2 } } },
+    'urlNavigator must be an array of texts, got a object',
+  ],
+  [
+    'bytes in the list',
+    { urlNavigator: { arrayValue: { values: [{ bytesValue: 'YQ==' }] } } },
+    'urlNavigator[0] must be a text, got a object',
+  ],
+])('a document with %s: one error line, nothing assigned', async (_case, fields, failure) => {
+  server.answer = { fields };
+  await readFrom(up);
+  expect(lines).toEqual([`error ${failure}`]);
+  expect(UrlLink).toEqual(unchanged);
+});
+
+test('a document without fields assigns nothing and is kept as such', async () => {
+  server.answer = { document: {} };
+  await readFrom(up);
+  expect(lines).toEqual(['urlNavigator is null']);
+  expect(UrlLink).toEqual(unchanged);
+  expect(store.stored.get('PrefKey.configCache')).toEqual({
+    url_android: null,
+    urlNavigator: null,
+  });
+});
+
 describe('the allow-list is capped as it is read', () => {
   const long = 'x'.repeat(URL_NAVIGATOR_MAX_LENGTH + 1);
   const longest = 'y'.repeat(URL_NAVIGATOR_MAX_LENGTH);
@@ -306,6 +372,55 @@ describe('a failed read', () => {
     expect(store.writes).toEqual([]);
   });
 
+  test('a project without the database: a read failure, and the kept copy stays', async () => {
+    await openPrefs({ 'PrefKey.configCache': goodCopy });
+    server.answer = {
+      status: 404,
+      error: {
+        code: 404,
+        message: `The database (default) does not exist for project ${projectId}.`,
+        status: 'NOT_FOUND',
+      },
+    };
+    await readFrom(up);
+    expect(lines).toEqual([
+      `Error getting document: FirebaseError: [code=not-found]: Request failed with error: The database (default) does not exist for project ${projectId}.`,
+    ]);
+    expect(UrlLink).toEqual(unchanged);
+    expect(store.writes).toEqual([]);
+  });
+
+  // A captive portal or a proxy answers in the service's stead: the service was not reached.
+  test.each<[string, Answer, string]>([
+    [
+      "a portal's page with 200",
+      { status: 200, body: '<html>Sign in to the network</html>' },
+      'FirebaseError: [code=unknown]: Request failed with error: the answer is not a document (status 200)',
+    ],
+    [
+      "a proxy's 502 page",
+      { status: 502, body: '<html>Bad Gateway</html>' },
+      'FirebaseError: [code=internal]: Request failed with error: Bad Gateway',
+    ],
+  ])(
+    '%s: the kept copy applies; without one, the failure is logged',
+    async (_case, answer, text) => {
+      await openPrefs({ 'PrefKey.configCache': goodCopy });
+      server.answer = answer;
+      await readFrom(up);
+      expect(lines).toEqual(['urlNavigator is [a, b]']);
+      expect(UrlLink).toEqual({ homeUrl: 'https://cached.example.com/', urlNavigator: ['a', 'b'] });
+
+      await openPrefs();
+      UrlLink.homeUrl = buildTimeHomeUrl;
+      UrlLink.urlNavigator = ['before'];
+      lines.length = 0;
+      await readFrom(up);
+      expect(lines).toEqual([`Error getting document: ${text}`]);
+      expect(UrlLink).toEqual(unchanged);
+    },
+  );
+
   test('a failure text that echoes the request URL has its key taken out', async () => {
     server.answer = {
       status: 400,
@@ -321,7 +436,7 @@ describe('a failed read', () => {
     ]);
   });
 
-  test.each<[string, () => Firestore]>([
+  test.each<[string, () => CloudProject]>([
     ['server down', () => down],
     ['service unavailable', () => up],
   ])('%s with a copy: the copy is applied and no read failure is logged', async (_case, db) => {
@@ -381,11 +496,12 @@ describe('a failed read', () => {
     },
   );
 
-  test('without a default Firebase app the read fails and start-up carries on', async () => {
+  test('without the cloud project the read fails and start-up carries on', async () => {
     await expect(new CloudData().getConfig()).resolves.toBeUndefined();
     await answered();
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^Error getting document: .*No Firebase App/);
+    expect(lines).toEqual([
+      'Error getting document: Error: no cloud project to read from: the cloud app was not initialised',
+    ]);
   });
 });
 
@@ -435,7 +551,7 @@ describe('the kept copy', () => {
   });
 });
 
-test('the SDK writes nothing of its own to the console, so no request URL with the key', async () => {
+test('the read writes nothing of its own to the console, so no request URL with the key', async () => {
   const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((method) =>
     jest.spyOn(console, method).mockImplementation(() => {}),
   );
@@ -451,7 +567,7 @@ test('the SDK writes nothing of its own to the console, so no request URL with t
 });
 
 describe('a server that never answers', () => {
-  // Only the timers are faked: the SDK's request still travels to the loopback server.
+  // Only the timers are faked: the request still travels to the loopback server.
   beforeEach(() => {
     jest.useFakeTimers({
       doNotFake: ['setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'Date'],

@@ -27,13 +27,13 @@ const load = () =>
 
 test('the steps return before the SDK is loaded; the read starts once the app is up', async () => {
   const cloud = load();
-  cloud.initializeCloud({ apiKey: 'k' });
+  cloud.initializeCloud({ projectId: 'p', apiKey: 'k' });
   await cloud.startConfigRead();
   expect(sdk.initializeCloud).not.toHaveBeenCalled();
   expect(sdk.startConfigRead).not.toHaveBeenCalled();
 
   await settle();
-  expect(sdk.initializeCloud).toHaveBeenCalledWith({ apiKey: 'k' });
+  expect(sdk.initializeCloud).toHaveBeenCalledWith({ projectId: 'p', apiKey: 'k' });
   expect(sdk.startConfigRead).toHaveBeenCalledTimes(1);
   expect(sdk.initializeCloud.mock.invocationCallOrder[0]).toBeLessThan(
     sdk.startConfigRead.mock.invocationCallOrder[0],
@@ -61,7 +61,7 @@ test.each([
     sdk.startConfigRead.mockRejectedValue(new Error('bad options'));
   }
   const cloud = load();
-  cloud.initializeCloud({ apiKey: 'k' });
+  cloud.initializeCloud({ projectId: 'p', apiKey: 'k' });
   await cloud.startConfigRead();
   await settle();
   expect(lines).toEqual([line]);

@@ -12,10 +12,13 @@ const files = {
 };
 
 function ask(server: TestServer, method: string, target: string) {
-  return new Promise<{ status: number; location?: string }>((resolve, reject) => {
+  return new Promise<{ status: number; location?: string; body: string }>((resolve, reject) => {
     const request = http.request(`${server.origin}${target}`, { method }, (response) => {
-      response.resume();
-      resolve({ status: response.statusCode ?? 0, location: response.headers.location });
+      let body = '';
+      response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, location: response.headers.location, body }),
+      );
     });
     request.on('error', reject);
     request.end();
@@ -50,3 +53,23 @@ test.each([
     }
   }
 });
+
+test.each([
+  ['/product/3', 200, '<div id="root"></div>'],
+  ['/product/3/?utm_source=x', 200, '<div id="root"></div>'],
+  ['/shop/page.html', 200, '<p>page</p>'],
+  ['/shop/missing.html', 200, '<div id="root"></div>'],
+])(
+  'nginx with try_files $uri $uri/ /index.html answers GET %s with %d',
+  async (target, status, body) => {
+    const server = await nginxDefaults(
+      { ...files, '/index.html': '<div id="root"></div>' },
+      { fallback: '/index.html' },
+    );
+    try {
+      expect(await ask(server, 'GET', target)).toMatchObject({ status, body });
+    } finally {
+      await server.close();
+    }
+  },
+);

@@ -2,6 +2,7 @@
 // out of the box: Python's `python3 -m http.server` and nginx with a root and its defaults. The
 // audit must judge a shop by what such servers really answer, not by what a lenient one would.
 
+import { readdirSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo, LookupFunction } from 'node:net';
 import path from 'node:path';
@@ -137,8 +138,19 @@ export function pythonHttpServer(files: Files): Promise<TestServer> {
   });
 }
 
-/** nginx with `root` and `index index.html` and nothing else (no try_files, no autoindex). */
-export function nginxDefaults(files: Files): Promise<TestServer> {
+export interface NginxOptions {
+  /**
+   * `try_files $uri $uri/ <fallback>;`, as a single-page shop's host is set up: a path with no
+   * file or folder is answered with this file, 200.
+   */
+  readonly fallback?: string;
+}
+
+/**
+ * nginx with `root` and `index index.html` and nothing else (no try_files, no autoindex), or with
+ * a fallback for a single-page shop's routes.
+ */
+export function nginxDefaults(files: Files, options: NginxOptions = {}): Promise<TestServer> {
   return serve((req, res, origin) => {
     const fail = (status: number) => {
       const title = `${status} ${http.STATUS_CODES[status]}`;
@@ -157,7 +169,9 @@ export function nginxDefaults(files: Files): Promise<TestServer> {
     let served: string | undefined;
     if (file.endsWith('/')) {
       served = files[file + 'index.html'] === undefined ? undefined : file + 'index.html';
-      if (served === undefined) return fail(isDirectory(files, file) ? 403 : 404);
+      if (served === undefined && isDirectory(files, file)) return fail(403);
+      if (served === undefined && options.fallback !== undefined) served = options.fallback;
+      if (served === undefined || files[served] === undefined) return fail(404);
     } else if (files[file] !== undefined) {
       served = file;
     } else if (isDirectory(files, file)) {
@@ -165,6 +179,8 @@ export function nginxDefaults(files: Files): Promise<TestServer> {
       res.writeHead(301, { Location: `${origin}${file}/${query}`, 'Content-Type': 'text/html' });
       res.end();
       return;
+    } else if (options.fallback !== undefined && files[options.fallback] !== undefined) {
+      served = options.fallback;
     }
     if (served === undefined) return fail(404);
     // A static file takes GET and HEAD only.
@@ -175,6 +191,18 @@ export function nginxDefaults(files: Files): Promise<TestServer> {
     });
     res.end(req.method === 'HEAD' ? undefined : files[served]);
   });
+}
+
+/** The files of a folder on disk, by their path under `at` ("/" by default). */
+export function filesOf(dir: string, at = '/'): Files {
+  const files: Files = {};
+  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const full = path.join(entry.parentPath, entry.name);
+    const relative = path.relative(dir, full).split(path.sep).join('/');
+    files[path.posix.join(at, relative)] = readFileSync(full);
+  }
+  return files;
 }
 
 /** Name resolution that takes every host name for the loopback address. */

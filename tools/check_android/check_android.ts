@@ -1,5 +1,6 @@
 // Generates the Android project into a scratch copy of the repository and checks that the
-// manifest and resources hold what the app relies on. Prints the Hermes bundle size beside it.
+// manifest and resources hold what the app relies on. Prints the Hermes bundle size beside it
+// (its budget, against a blank Expo app, is check:bundle's).
 //
 //   npx tsx tools/check_android/check_android.ts [--bundle <file.hbc or export folder>] [--keep]
 //
@@ -27,8 +28,6 @@ import {
 import { UPLOAD_KEY_PROPERTIES } from '../../plugins/with_release_signing';
 import { CAPTURE_ACTIONS, LEGACY_DOWNLOAD_PERMISSION } from '../../plugins/with_web_view_files';
 import type { StorefrontSettings } from '../../src/utils/storefront_settings';
-
-export const BUNDLE_GOAL_BYTES = 2_300_000;
 
 export type CheckResult = { name: string; problems: string[] };
 
@@ -677,12 +676,9 @@ function exportBundle(repoRoot: string, outDir: string): string | null {
 }
 
 export function formatBundleSize(bytes: number): string {
-  const over = bytes - BUNDLE_GOAL_BYTES;
-  const verdict = over <= 0 ? 'within it' : `${over} bytes over it`;
   return (
-    `Hermes bundle size (the app's compiled JavaScript): ${bytes} bytes; the goal is at most ` +
-    `${BUNDLE_GOAL_BYTES} bytes (2.3 MB), so it is ${verdict}. For information only: it does ` +
-    'not stop a build.'
+    `Hermes bundle size (the app's compiled JavaScript): ${bytes} bytes; ` +
+    'npm run check:bundle holds it to its budget against a blank Expo app.'
   );
 }
 

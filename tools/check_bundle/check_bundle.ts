@@ -1,6 +1,6 @@
 // The release bundle as CI tests it, without a phone: exports the Android bundle as Gradle's
 // export:embed makes it for a release build (production, unminified, then compiled by Hermes) and
-// as a development build's, and runs three checks on them.
+// as a development build's, and runs four checks on them.
 //
 //   1. left-out parts: no module reads a part of react-native that metro.config.js leaves out
 //      (left_out.ts), in either bundle;
@@ -8,12 +8,14 @@
 //      declared by the Android sources of the build, or listed as not on Android
 //      (native.ts);
 //   3. boot: the release bundle runs in node:vm on a recording native host from launch screen to
-//      home screen (boot.ts).
+//      home screen (boot.ts);
+//   4. size: the Hermes bundle of `expo export` against a blank Expo app's, built in the same run,
+//      within BUNDLE_BUDGET, with where its bytes go by package and folder of src/ (size.ts).
 //
-//   npx tsx tools/check_bundle/check_bundle.ts [--dir <folder>] [--reuse] [--verbose]
+//   npx tsx tools/check_bundle/check_bundle.ts [--dir <folder>] [--reuse] [--verbose] [--size]
 //
 // --dir keeps the exports in <folder> (a temporary folder otherwise, removed afterwards); --reuse
-// takes the bundles already in it instead of exporting again.
+// takes the bundles already in it instead of exporting again; --size runs the size check alone.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -33,6 +35,7 @@ import {
   type SurfaceResult,
 } from './native';
 import { readBundle } from './reader';
+import { measureSize, sizeReport, type SizeMeasure } from './size';
 
 export type Variant = 'release' | 'debug';
 
@@ -257,12 +260,26 @@ export function report(checks: BundleChecks, verbose = false): { lines: string[]
   return { lines, ok };
 }
 
+/** The size check's part of the report. */
+export function sizeLines(measure: SizeMeasure): { lines: string[]; ok: boolean } {
+  const { lines, problems } = sizeReport(measure);
+  return {
+    lines: [
+      `4. Size of the release bundle against a blank Expo app: ${problems.length === 0 ? 'ok' : `FAIL (${problems.length})`}`,
+      ...lines.map((line) => `   ${line}`),
+      ...problems.map((problem) => `   FAIL ${problem}`),
+    ],
+    ok: problems.length === 0,
+  };
+}
+
 async function main(): Promise<number> {
   const { values } = parseArgs({
     options: {
       dir: { type: 'string' },
       reuse: { type: 'boolean', default: false },
       verbose: { type: 'boolean', default: false },
+      size: { type: 'boolean', default: false },
     },
   });
   const projectRoot = path.resolve(__dirname, '..', '..');
@@ -271,8 +288,16 @@ async function main(): Promise<number> {
       ? path.resolve(values.dir)
       : fs.mkdtempSync(path.join(os.tmpdir(), 'storefront-bundle-'));
   try {
+    // The size check's three exports go alongside the two of the other checks.
+    const started = Date.now();
+    const measured = measureSize(projectRoot, outDir, values.reuse);
+    if (values.size) {
+      const size = sizeLines(await measured);
+      console.log(size.lines.join('\n'));
+      console.log(size.ok ? 'check:bundle: the size check passes' : 'check:bundle: FAILED');
+      return size.ok ? 0 : 1;
+    }
     if (!values.reuse) {
-      const started = Date.now();
       await exportBundles(projectRoot, outDir);
       console.log(
         `Exported the release and debug Android bundles (unminified) in ${((Date.now() - started) / 1000).toFixed(1)} s`,
@@ -282,9 +307,11 @@ async function main(): Promise<number> {
       release: bundlePath(outDir, 'release'),
       debug: bundlePath(outDir, 'debug'),
     });
-    const { lines, ok } = report(checks, values.verbose);
-    console.log(lines.join('\n'));
-    console.log(ok ? 'check:bundle: all three checks pass' : 'check:bundle: FAILED');
+    const { lines, ok: checked } = report(checks, values.verbose);
+    const size = sizeLines(await measured);
+    console.log([...lines, ...size.lines].join('\n'));
+    const ok = checked && size.ok;
+    console.log(ok ? 'check:bundle: all four checks pass' : 'check:bundle: FAILED');
     return ok ? 0 : 1;
   } finally {
     if (values.dir === undefined) fs.rmSync(outDir, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 // The check of left-out parts (check_bundle.ts): every property the bundle reads from
-// react-native's index and from Animated's exports, found through requires, Metro's and Babel's
+// react-native's index, from Animated's exports and from @react-native/virtualized-lists' index, found through requires, Metro's and Babel's
 // interop helpers and the bindings they are kept in. metro.config.js hands the parts nothing reads
 // to metro/left_out.js, whose every read throws; a read of one of those names, or a use of either
 // object that cannot be resolved to names statically, fails the check.
@@ -20,10 +20,18 @@ export const REACT_NATIVE_INDEX = 'node_modules/react-native/index.js';
 export const ANIMATED_EXPORTS = 'node_modules/react-native/Libraries/Animated/AnimatedExports.js';
 /** `export default require('./AnimatedExports').default`: Animated's object, passed on. */
 export const ANIMATED = 'node_modules/react-native/Libraries/Animated/Animated.js';
+/** Its default export names the lists in lazy getters; Modal reads only the context resetter. */
+export const VIRTUALIZED_LISTS_INDEX = 'node_modules/@react-native/virtualized-lists/index.js';
 export const LEFT_OUT_MODULE = 'metro/left_out.js';
 
-/** The two objects whose lazy getters metro.config.js may leave out. */
-export type Watched = 'react-native' | 'Animated';
+/** The objects whose lazy getters metro.config.js may leave out. */
+export type Watched = 'react-native' | 'Animated' | 'virtualized-lists';
+
+const WATCHED_NAMES: Record<Watched, string> = {
+  'react-native': "react-native's index",
+  Animated: "Animated's exports",
+  'virtualized-lists': "@react-native/virtualized-lists' index",
+};
 
 /** What an expression evaluates to, as far as the check follows it. */
 type Shape =
@@ -123,16 +131,21 @@ function reactNativeTable(module: BundleModule, leftOutId: number | undefined): 
   return { object: 'react-native', names };
 }
 
-/** Animated's exports: `exports.default = { get FlatList() {...}, ..., ...Animated }`. The names of
- * the spread (AnimatedImplementation's) are plain properties. */
-function animatedTable(module: BundleModule, leftOutId: number | undefined): GetterTable {
+/** An ES module's default object of getters: Animated's exports (`exports.default = { get
+ * FlatList() {...}, ..., ...Animated }`, the names of the spread being plain properties) and the
+ * lists' index (`exports.default = { keyExtractor, get VirtualizedList() {...}, ... }`). */
+function defaultObjectTable(
+  module: BundleModule,
+  object: Watched,
+  leftOutId: number | undefined,
+): GetterTable {
   const names = new Map<string, 'kept' | 'left out' | 'removed'>();
   module.factory.traverse({
     ObjectExpression(path) {
       for (const [name, state] of gettersOf(module, path.node, leftOutId)) names.set(name, state);
     },
   });
-  return { object: 'Animated', names };
+  return { object, names };
 }
 
 interface Walk {
@@ -145,8 +158,7 @@ interface Walk {
 }
 
 function describeShape(shape: Shape): string {
-  if (shape.kind === 'object')
-    return shape.object === 'react-native' ? "react-native's index" : "Animated's exports";
+  if (shape.kind === 'object') return WATCHED_NAMES[shape.object];
   return describeShape(shape.inner);
 }
 
@@ -358,11 +370,14 @@ export function checkLeftOut(bundle: Bundle): LeftOutResult {
   const leftOutId = bundle.byPath(LEFT_OUT_MODULE)?.id;
   const animatedExports = bundle.byPath(ANIMATED_EXPORTS);
   const animated = bundle.byPath(ANIMATED);
+  const lists = bundle.byPath(VIRTUALIZED_LISTS_INDEX);
   const tables = new Map<Watched, GetterTable>([
     ['react-native', reactNativeTable(index, leftOutId)],
   ]);
   if (animatedExports !== undefined)
-    tables.set('Animated', animatedTable(animatedExports, leftOutId));
+    tables.set('Animated', defaultObjectTable(animatedExports, 'Animated', leftOutId));
+  if (lists !== undefined)
+    tables.set('virtualized-lists', defaultObjectTable(lists, 'virtualized-lists', leftOutId));
 
   // What `require` of each watched module gives.
   const animatedObject: Shape = { kind: 'object', object: 'Animated' };
@@ -373,8 +388,14 @@ export function checkLeftOut(bundle: Bundle): LeftOutResult {
     if (module !== undefined)
       exportsOf.set(module.id, { kind: 'es-module', inner: animatedObject });
   }
+  if (lists !== undefined) {
+    exportsOf.set(lists.id, {
+      kind: 'es-module',
+      inner: { kind: 'object', object: 'virtualized-lists' },
+    });
+  }
   // The modules that define them (and Animated.js, which only passes Animated's object on).
-  const definers = new Set([index.id, animatedExports?.id, animated?.id]);
+  const definers = new Set([index.id, animatedExports?.id, animated?.id, lists?.id]);
 
   const reads: Read[] = [];
   const problems: string[] = [];

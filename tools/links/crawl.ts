@@ -31,6 +31,11 @@ export interface FoundLink {
   readonly source: LinkSource;
 }
 
+export interface FoundRoute extends FoundLink {
+  /** Where the script takes the address; undefined when it stays as it is. */
+  readonly to?: string;
+}
+
 export interface FoundForm extends PageForm {
   readonly foundOn: string;
   pages: number;
@@ -38,6 +43,8 @@ export interface FoundForm extends PageForm {
   readonly address?: string;
   /** A form without an action found in more than one document, each sending it to itself. */
   spread?: boolean;
+  /** How many of its pages are routes of the page's script (read by a tap). */
+  onRoutes: number;
 }
 
 export interface CrawlResult {
@@ -54,6 +61,18 @@ export interface CrawlResult {
   readonly links: Map<string, FoundLink>;
   /** Links that differ from the page they are on only after #: the app is not asked. */
   readonly inPage: Map<string, FoundLink>;
+  /**
+   * With --render: own links a tap on which stays in the document, the page's script changing
+   * the address (history.pushState) or taking the tap; the app is not asked.
+   */
+  readonly routes: Map<string, FoundRoute>;
+  /** With --render: the pages read by tapping a route of the page's script, not loaded. */
+  readonly routePages: Set<string>;
+  /**
+   * Without --render: what the start page shows of a script that routes its own links, which
+   * only --render tells apart (the known router it loads, or no link in its HTML at all).
+   */
+  historyHint?: { readonly router?: string };
   readonly forms: Map<string, FoundForm>;
   /** Without --render: pages that hold few links but scripts. */
   readonly scriptPages: string[];
@@ -102,13 +121,21 @@ export async function crawl(start: string, options: CrawlOptions): Promise<Crawl
     failed: [],
     links: new Map(),
     inPage: new Map(),
+    routes: new Map(),
+    routePages: new Set(),
     forms: new Map(),
     scriptPages: [],
     hashRoutes: new Set(),
     leftUnread: 0,
   };
   const queued = new Set<string>();
-  const queue: { url: string; foundOn: string | null; redirects: number }[] = [];
+  // A route of a page's script is read by tapping the way to it from its document.
+  const queue: {
+    url: string;
+    foundOn: string | null;
+    redirects: number;
+    via?: { readonly document: string; readonly taps: readonly string[] };
+  }[] = [];
   // A page is its address without the fragment, but for a hash route read with --render; the
   // root route (#/) is the document's own view.
   const pageKey = (url: string) => {
@@ -116,11 +143,20 @@ export async function crawl(start: string, options: CrawlOptions): Promise<Crawl
     const route = isHashRoute(fragment) && !/^#!?\/$/.test(fragment);
     return options.renderer !== undefined && route ? url : withoutFragment(url);
   };
-  const enqueue = (url: string, foundOn: string | null, redirects = 0) => {
+  const enqueue = (
+    url: string,
+    foundOn: string | null,
+    redirects = 0,
+    via?: (typeof queue)[number]['via'],
+  ) => {
     const page = pageKey(url);
-    if (!result.hosts.has(webHost(page) ?? '') || queued.has(page) || !isPagePath(page)) return;
+    if (!result.hosts.has(webHost(page) ?? '') || !isPagePath(page)) return;
+    const waiting = queue.find((entry) => entry.url === page);
+    // A page still waiting that a tap turns out to reach as a route is read as one.
+    if (waiting !== undefined && waiting.via === undefined && via !== undefined) waiting.via = via;
+    if (queued.has(page)) return;
     queued.add(page);
-    queue.push({ url: page, foundOn, redirects });
+    queue.push({ url: page, foundOn, redirects, via });
   };
   const recordIn =
     (links: Map<string, FoundLink>) =>
@@ -132,6 +168,59 @@ export async function crawl(start: string, options: CrawlOptions): Promise<Crawl
     };
   const record = recordIn(result.links);
   const recordInPage = recordIn(result.inPage);
+  const recordRoute = recordIn(result.routes);
+
+  /** Records what one page holds. */
+  const take = (
+    next: (typeof queue)[number],
+    content: PageContent,
+    from: NonNullable<(typeof queue)[number]['via']>,
+  ) => {
+    const document = withoutFragment(next.url);
+    result.pagesRead.push(next.url);
+    const seenHere = new Set<string>();
+    const seenInPage = new Set<string>();
+    const seenRoutes = new Set<string>();
+    for (const { href, source } of content.links) {
+      const inThisDocument = withoutFragment(href) === document;
+      const fragment = href.slice(withoutFragment(href).length);
+      if (inThisDocument && href.includes('#')) {
+        // The same document, another view or place in it: the app is not asked about it.
+        recordInPage(href, next.url, source, seenInPage);
+        if (!isHashRoute(fragment)) continue;
+        if (options.renderer !== undefined) enqueue(href, next.url);
+        else result.hashRoutes.add(href);
+        continue;
+      }
+      record(href, next.url, source, seenHere);
+      if (isHashRoute(fragment) && options.renderer === undefined) result.hashRoutes.add(href);
+      enqueue(href, next.url);
+    }
+    for (const route of content.routes ?? []) {
+      const before = result.routes.get(route.href);
+      recordRoute(route.href, next.url, 'link', seenRoutes);
+      if (before === undefined) {
+        result.routes.set(route.href, { ...result.routes.get(route.href)!, to: route.to });
+      }
+      // Its view is read by tapping the way there, as a shopper reaches it.
+      if (route.to !== undefined) {
+        enqueue(route.to, next.url, 0, {
+          document: from.document,
+          taps: [...from.taps, route.href],
+        });
+      }
+    }
+    const onRoute = from.taps.length > 0;
+    for (const form of content.forms) addForm(result, form, next.url, onRoute, record, seenHere);
+    if (options.renderer === undefined) {
+      if (content.anchors < FEW_LINKS && content.scripts > content.anchors) {
+        result.scriptPages.push(next.url);
+      }
+      if (next.foundOn === null && (content.router !== undefined || content.anchors === 0)) {
+        result.historyHint = { router: content.router };
+      }
+    }
+  };
 
   enqueue(start, null);
   let reads = 0;
@@ -139,6 +228,20 @@ export async function crawl(start: string, options: CrawlOptions): Promise<Crawl
     const next = queue.shift()!;
     reads++;
     const document = withoutFragment(next.url);
+    if (next.via !== undefined && options.renderer !== undefined) {
+      // Its document was read already; the host is not asked for the route's own address here.
+      const from = next.via;
+      const answer = await options.fetcher.fetch(withoutFragment(from.document), true);
+      try {
+        const content = await options.renderer.read(from.document, answer, from.taps);
+        result.routePages.add(next.url);
+        take(next, content, from);
+      } catch (error) {
+        const reason = `Chromium could not show it: ${(error as Error).message.split('\n')[0]}`;
+        result.failed.push({ url: next.url, answer, reason, foundOn: next.foundOn });
+      }
+      continue;
+    }
     const answer = await options.fetcher.fetch(document, true);
     const status = answer.status ?? 0;
     if (answer.location !== undefined) {
@@ -191,32 +294,7 @@ export async function crawl(start: string, options: CrawlOptions): Promise<Crawl
       const { html, encoding } = decodePage(answer.body, answer.contentType);
       content = readPage(html, document, encoding);
     }
-    result.pagesRead.push(next.url);
-    const seenHere = new Set<string>();
-    const seenInPage = new Set<string>();
-    for (const { href, source } of content.links) {
-      const inThisDocument = withoutFragment(href) === document;
-      const fragment = href.slice(withoutFragment(href).length);
-      if (inThisDocument && href.includes('#')) {
-        // The same document, another view or place in it: the app is not asked about it.
-        recordInPage(href, next.url, source, seenInPage);
-        if (!isHashRoute(fragment)) continue;
-        if (options.renderer !== undefined) enqueue(href, next.url);
-        else result.hashRoutes.add(href);
-        continue;
-      }
-      record(href, next.url, source, seenHere);
-      if (isHashRoute(fragment) && options.renderer === undefined) result.hashRoutes.add(href);
-      enqueue(href, next.url);
-    }
-    for (const form of content.forms) addForm(result, form, next.url, record, seenHere);
-    if (
-      options.renderer === undefined &&
-      content.anchors < FEW_LINKS &&
-      content.scripts > content.anchors
-    ) {
-      result.scriptPages.push(next.url);
-    }
+    take(next, content, { document: next.url, taps: [] });
   }
   result.leftUnread = queue.length;
   return { ...result, start: shopStart, moved };
@@ -226,6 +304,7 @@ function addForm(
   result: CrawlResult,
   form: PageForm,
   foundOn: string,
+  onRoute: boolean,
   record: (url: string, foundOn: string, source: LinkSource, seenHere: Set<string>) => void,
   seenHere: Set<string>,
 ): void {
@@ -233,10 +312,19 @@ function addForm(
   // One form shown on every view of a single-page shop is one form, and so is one on every page
   // that goes to the page it is on (a search or newsletter form without an action).
   const action = form.ownPage === true ? '' : withoutFragment(form.action);
-  const key = JSON.stringify([form.method, action, form.fields.map((field) => field.name)]);
+  // Forms are told apart by what they hold, the boxes without a name too.
+  const key = JSON.stringify([
+    form.method,
+    action,
+    form.fields.map((field) => field.name),
+    form.unnamed ?? [],
+  ]);
   const known = result.forms.get(key);
   if (known !== undefined) {
-    if (!seenHere.has(key)) known.pages++;
+    if (!seenHere.has(key)) {
+      known.pages++;
+      if (onRoute) known.onRoutes++;
+    }
     if (form.ownPage === true && withoutFragment(foundOn) !== withoutFragment(known.foundOn)) {
       known.spread = true;
     }
@@ -246,7 +334,7 @@ function addForm(
   seenHere.add(key);
   // A form its script stops is sent by no browser; the app is never asked about it.
   const address = form.method === 'get' && !form.cancelled ? formAddress(form) : undefined;
-  result.forms.set(key, { ...form, foundOn, pages: 1, address });
+  result.forms.set(key, { ...form, foundOn, pages: 1, address, onRoutes: onRoute ? 1 : 0 });
   // A GET form loads its address as a link does; the app is not asked about a POST.
   if (address !== undefined) record(address, foundOn, 'form', seenHere);
 }

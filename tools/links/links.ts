@@ -11,6 +11,7 @@ import { parseArgs } from 'node:util';
 import {
   parseCommandLine,
   POLICY_OPTIONS,
+  templateSettings,
   POLICY_USAGE,
   policyChoice,
   UsageError,
@@ -24,7 +25,7 @@ import { Renderer } from './render';
 import { formatReport, strictFailure } from './report';
 import { review } from './review';
 import { printer, wrap } from '../utils/report_text';
-import { signInInputs, signInWayBack, webHost, type PolicyInputs } from '../utils/verdicts';
+import { settingsInputs, signInWayBack, webHost, type PolicyInputs } from '../utils/verdicts';
 
 const USAGE = `Usage: npm run links -- <shop URL> [options]
 
@@ -39,6 +40,8 @@ Options:
   --pages <n>          read at most this many pages (default: 50)
   --checks <n>         ask for at most this many more addresses the app would load (default: 200)
   --render             read the pages in Chromium after their scripts ran, following hash routes
+                       and tapping each own link (a route of the page's script, or a page that
+                       loads?) and each button (what does its script open?), sending nothing
                        (the system's Chromium: chromium on the PATH, or CHROMIUM_PATH)
 ${POLICY_USAGE}
   --fingerprint <AB:CD:...>
@@ -172,10 +175,11 @@ export async function main(
     homeUrl: options.homeUrl,
     patterns: options.settings.navigationPatterns,
     ownHosts: [...found.hosts],
-    ...signInInputs(options.settings),
+    ...settingsInputs(options.settings),
   };
   const result = await review(found, inputs, {
     fetcher,
+    template: templateSettings(options, [...found.hosts]),
     checks: options.checks,
     signInWayBack: signInWayBack(options.settings, options.homeUrl),
     appLinks: {

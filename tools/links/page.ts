@@ -6,13 +6,24 @@ import { TextDecoder } from 'node:util';
 
 import { Parser } from 'htmlparser2';
 
-/** Where a link was seen in a page. */
-export type LinkSource = 'link' | 'form' | 'window.open' | 'script' | 'redirect';
+/**
+ * Where a link was seen in a page: an element's href, a form, a window.open in the page's text,
+ * a navigation the page's script made as it loaded, a redirect, or what the page's script opened
+ * on a tap (read in Chromium).
+ */
+export type LinkSource = 'link' | 'form' | 'window.open' | 'script' | 'redirect' | 'tap';
 
 export interface PageLink {
   /** The address as the browser resolves it, fragment included. */
   readonly href: string;
   readonly source: LinkSource;
+}
+
+/** A link a tap on which stays in the document: the page's script takes it (read in Chromium). */
+export interface RoutedLink {
+  readonly href: string;
+  /** Where the script took the address (history.pushState); undefined: it stayed as it was. */
+  readonly to?: string;
 }
 
 export interface FormField {
@@ -26,11 +37,19 @@ export interface FormField {
 export interface PageForm {
   /** The action resolved; the page itself when there is none. */
   readonly action: string;
-  /** It has no action (or an empty one), so it goes to the page it is on, whichever that is. */
+  /**
+   * It has no action, an empty one or one of a fragment alone ("#"), so it goes to the page it
+   * is on, whichever that is.
+   */
   readonly ownPage?: boolean;
   /** "get" or "post", lower case. */
   readonly method: string;
   readonly fields: readonly FormField[];
+  /**
+   * The boxes without a name, by kind ("email", "search", "textarea"): they send nothing, but
+   * tell one form from another (a script's forms often name none of their boxes).
+   */
+  readonly unnamed?: readonly string[];
   /** Read in Chromium: the page's own script stops the form from being sent. */
   readonly cancelled?: boolean;
 }
@@ -42,6 +61,20 @@ export interface PageContent {
   readonly anchors: number;
   /** Script elements that run. */
   readonly scripts: number;
+  /** Read from the HTML alone: the known router or framework the page loads, if one. */
+  readonly router?: string;
+  /**
+   * Read in Chromium: the page's links that a tap keeps in the document, its script changing the
+   * address (history.pushState) or taking the tap without loading a page.
+   */
+  readonly routes?: readonly RoutedLink[];
+}
+
+/** Whether a form's written action sends it to the page it is on: none, empty, or "#…". */
+export function actionIsOwnPage(written: string | null | undefined): boolean {
+  if (written === null || written === undefined) return true;
+  const action = written.trim();
+  return action === '' || action.startsWith('#') || action === '?';
 }
 
 // --- charset ------------------------------------------------------------------------------
@@ -183,7 +216,13 @@ export function isHashRoute(fragment: string): boolean {
 /** Reads the links, forms and scripts of an HTML page. */
 export function readPage(html: string, pageUrl: string, encoding = 'utf-8'): PageContent {
   const raw: PageLink[] = [];
-  const forms: { action: string | undefined; method: string; fields: FormField[] }[] = [];
+  const forms: {
+    action: string | undefined;
+    method: string;
+    fields: FormField[];
+    unnamed: string[];
+  }[] = [];
+  let router: string | undefined;
   let base: string | undefined;
   let script: string | null = null;
   let scripts = 0;
@@ -229,11 +268,18 @@ export function readPage(html: string, pageUrl: string, encoding = 'utf-8'): Pag
             action: attributes.action,
             method: method === 'post' || method === 'dialog' ? method : 'get',
             fields: [],
+            unnamed: [],
           };
           forms.push(form);
         }
+        router ??= routerOf(attributes);
         if (form === undefined) return;
         const fieldName = attributes.name ?? '';
+        const box = boxKind(name, attributes.type);
+        if (fieldName === '' && box !== undefined && !('disabled' in attributes)) {
+          form.unnamed.push(box);
+          return;
+        }
         if (name === 'input' && fieldName !== '' && !('disabled' in attributes)) {
           const type = (attributes.type ?? '').trim().toLowerCase();
           const checkable = type === 'checkbox' || type === 'radio';
@@ -257,6 +303,7 @@ export function readPage(html: string, pageUrl: string, encoding = 'utf-8'): Pag
       onclosetag(name) {
         if (name === 'script' && script !== null) {
           for (const href of windowOpenTargets(script)) raw.push({ href, source: 'window.open' });
+          router ??= routerInScript(script);
           script = null;
         }
         if (name === 'option') endOption();
@@ -279,14 +326,62 @@ export function readPage(html: string, pageUrl: string, encoding = 'utf-8'): Pag
     .map(({ href, source }) => ({ href: resolve(href), source }));
   return {
     links,
-    forms: forms.map(({ action, method, fields }) => {
-      // A form without an action, or with an empty one, goes to its own page.
-      const ownPage = action === undefined || action.trim() === '';
-      return { action: ownPage ? pageUrl : resolve(action), ownPage, method, fields };
+    forms: forms.map(({ action, method, fields, unnamed }) => {
+      // None or an empty one is the page itself; "#" or "?" is read against the base, as the
+      // browser reads it, and is the page itself unless a <base> names another.
+      const empty = action === undefined || action.trim() === '';
+      const target = empty ? pageUrl : resolve(action);
+      const page = (url: string) => url.split('#')[0].split('?')[0];
+      const ownPage = empty || (actionIsOwnPage(action) && page(target) === page(pageUrl));
+      return { action: target, ownPage, method, fields, unnamed };
     }),
     anchors: links.filter((link) => link.source === 'link').length,
     scripts,
+    router,
   };
+}
+
+/** The kind of box a shopper types into or picks from, for an element; undefined for others. */
+export function boxKind(tag: string, type: string | undefined): string | undefined {
+  if (tag === 'textarea' || tag === 'select') return tag;
+  if (tag !== 'input') return undefined;
+  const kind = (type ?? '').trim().toLowerCase();
+  if (kind === '') return 'text';
+  return TYPED_INPUTS.has(kind) || kind === 'number' || kind === 'password' ? kind : undefined;
+}
+
+// What the HTML of a page that routes its own links shows of its router or framework.
+const ROUTER_MARKS: readonly (readonly [RegExp, string])[] = [
+  [/\/_next\/|^__next(?:_data__)?$/i, 'Next.js'],
+  [/\/_nuxt\/|^__nuxt$/i, 'Nuxt'],
+  [/\/_app\/immutable\//, 'SvelteKit'],
+  [/^___gatsby$/, 'Gatsby'],
+  [/react-router/i, 'React Router'],
+  [/vue-router/i, 'Vue Router'],
+];
+
+function routerOf(attributes: Record<string, string>): string | undefined {
+  if ('ng-version' in attributes) return 'Angular';
+  for (const value of [attributes.src, attributes.id]) {
+    if (value === undefined) continue;
+    const found = ROUTER_MARKS.find(([mark]) => mark.test(value));
+    if (found !== undefined) return found[1];
+  }
+  return undefined;
+}
+
+// In an inline script: a framework's state, or a router set up in the page itself.
+const SCRIPT_MARKS: readonly (readonly [RegExp, string])[] = [
+  [/\b__NUXT__\b/, 'Nuxt'],
+  [/\b__NEXT_DATA__\b|\bself\.__next_f\b/, 'Next.js'],
+  [/\b__sveltekit_/, 'SvelteKit'],
+  [/\b__(?:remix|reactRouter)Context\b|\bcreateBrowserRouter\b|\bBrowserRouter\b/, 'React Router'],
+  [/\bcreateWebHistory\b/, 'Vue Router'],
+  [/\bhistory\.pushState\b/, 'a script of its own that calls history.pushState'],
+];
+
+function routerInScript(script: string): string | undefined {
+  return SCRIPT_MARKS.find(([mark]) => mark.test(script))?.[1];
 }
 
 /**

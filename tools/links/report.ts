@@ -6,6 +6,7 @@ import { HOME_SITE_SUFFIX } from '../../src/bloc/navigation_policy';
 import { ASSET_LINKS_PATH } from './app_links';
 import type { CrawlResult } from './crawl';
 import {
+  formContents,
   withoutQuery,
   type End,
   type Problem,
@@ -19,6 +20,7 @@ import {
   homeFileNote,
   IN_PAGE_REASON,
   judge,
+  ROUTER_NOTE,
   VERDICT_HEADINGS,
   webHost,
   type PolicyInputs,
@@ -38,9 +40,9 @@ const quoted = (texts: readonly string[]) => texts.map((text) => JSON.stringify(
 
 interface KindWords {
   /** A heading, for a number of them. */
-  readonly title: (n: number) => string;
+  readonly title: (n: number, problem: Problem) => string;
   /** Said once for all of them. */
-  readonly about?: string;
+  readonly about?: string | ((problem: Problem) => string);
   /** The fix when the audit has no allow-list entry to offer. */
   readonly fix: string;
   /** A few words for a number of them, for the closing line of --strict. */
@@ -50,6 +52,40 @@ interface KindWords {
 const SUFFIX = HOME_SITE_SUFFIX;
 
 const KINDS: Record<ProblemKind, KindWords> = {
+  'template-host': {
+    short: () => "settings that still name the template's host",
+    title: (_n, problem) => `your settings still name the template's host ${problem.host}`,
+    about: (problem) => {
+      const names = problem.items.map((item) => item.detail);
+      const does = [
+        names.some((name) => name !== 'appLinkHosts') ? `opens ${problem.host}` : '',
+        names.includes('appLinkHosts') ? `claims the links of ${problem.host}` : '',
+      ].filter(Boolean);
+      return (
+        "These settings are still the template's, while the shop audited is elsewhere: an app " +
+        `built with them ${does.join(' and ')} instead of your shop's. The audit did not ask ` +
+        `${problem.host} for its assetlinks.json: that file is not your shop's to mend.`
+      );
+    },
+    fix:
+      "set them to your shop's own host and home page (or give --settings with your own file), " +
+      'and run the audit again: it then asks your host for its assetlinks.json',
+  },
+  'no-fallback': {
+    short: (n) => plural(n, "client-side route without the host's fallback"),
+    title: (n) => `your host has no fallback for client-side routes (${plural(n, 'route')})`,
+    about:
+      "A tap on these links works: the page's script shows the route and loads no page, and the " +
+      "app is not asked. But your host answers the route's own address with an error, so " +
+      "whatever loads it as a new page shows your host's error page in the app: a pull-to-refresh " +
+      'on that route, a push notification or an app link that opens it, and a link to it from ' +
+      "another page or a new window. The status is your host's answer for the address as it is.",
+    fix:
+      'let your host answer your index.html for every path it has no file for, so that the ' +
+      "page's script draws the route: in nginx, try_files $uri $uri/ /index.html; on a static " +
+      'host, its rewrite rule from /* to /index.html (status 200, not a redirect). The links ' +
+      'themselves need no mending',
+  },
   home: {
     short: () => 'the home URL',
     title: () => 'the home URL',
@@ -152,8 +188,23 @@ function entriesFix(problem: Problem): string | undefined {
   return `add the allow-list ${what} ${quoted(entries)} to urlNavigator: ${after}`;
 }
 
+/** How many problems are flagged: the template's settings are one, however many name it. */
+function problemCount(result: Review): number {
+  return result.problems.reduce(
+    (sum, problem) => sum + (problem.kind === 'template-host' ? 1 : problem.items.length),
+    0,
+  );
+}
+
 function firstStep(problem: Problem): string {
   const entries = problem.entries;
+  if (problem.kind === 'template-host') {
+    const names = problem.items.map((item) => item.detail);
+    return `set ${names.join(' and ')} to your shop's own host, not ${problem.host}`;
+  }
+  if (problem.kind === 'no-fallback') {
+    return 'let your host answer index.html for the paths of your client-side routes';
+  }
   if (entries.length > 0) {
     return `add the allow-list ${entries.length === 1 ? 'entry' : 'entries'} ${quoted(entries)}`;
   }
@@ -224,9 +275,11 @@ function summary(w: Writer, found: CrawlResult, result: Review, context: ReportC
   const counts = new Map<ShownKind, number>();
   for (const row of result.rows) counts.set(shownKind(row), (counts.get(shownKind(row)) ?? 0) + 1);
   const routes = found.pagesRead.filter((page) => page.includes('#')).length;
+  const tapped = found.routePages.size;
   const read =
     `Read ${plural(found.pagesRead.length, 'page')}` +
     (routes > 0 ? ` (${routes} of them hash routes)` : '') +
+    (tapped > 0 ? ` (${tapped} of them routes of the page's script, reached by a tap)` : '') +
     ` (limit ${context.pageLimit}${context.rendered ? ', in Chromium' : ''})`;
   const kinds = [
     ['app', 'opens in the app', 'open in the app'],
@@ -236,6 +289,7 @@ function summary(w: Writer, found: CrawlResult, result: Review, context: ReportC
     ['other-app', 'opens another app', 'open another app'],
     ['nothing', 'does nothing', 'do nothing'],
     ['in-page', 'stays in its page', 'stay in their page'],
+    ['route', 'stays in the page, routed by its script', 'stay in the page, routed by its script'],
   ] as const;
   const byKind = kinds
     .filter(([kind]) => (counts.get(kind) ?? 0) > 0)
@@ -267,10 +321,12 @@ function summary(w: Writer, found: CrawlResult, result: Review, context: ReportC
     w.say('Nothing flagged.');
     return;
   }
-  const items = result.problems.reduce((sum, problem) => sum + problem.items.length, 0);
+  const items = problemCount(result);
   w.say(
     `${plural(items, 'problem')} flagged: ` +
-      result.problems.map((problem) => KINDS[problem.kind].title(problem.items.length)).join('; ') +
+      result.problems
+        .map((problem) => KINDS[problem.kind].title(problem.items.length, problem))
+        .join('; ') +
       '.',
   );
   w.say(`Do first: ${firstStep(result.problems[0])}.`);
@@ -285,9 +341,9 @@ function problems(w: Writer, result: Review): void {
     w.blank();
     const number = `${i + 1}. `;
     const indent = ' '.repeat(number.length + 2);
-    const title = words.title(problem.items.length);
+    const title = words.title(problem.items.length, problem);
     w.say(title[0].toUpperCase() + title.slice(1), `  ${number}`, indent);
-    let about = words.about;
+    let about = typeof words.about === 'function' ? words.about(problem) : words.about;
     if (problem.kind === 'search-words') {
       const harmless = [...new Set(result.forms.flatMap((form) => form.harmless))];
       if (harmless.length > 0) {
@@ -296,13 +352,14 @@ function problems(w: Writer, result: Review): void {
     }
     if (about !== undefined) w.say(about, indent);
     for (const item of problem.items) problemItem(w, problem.kind, item, indent);
+    for (const also of problem.also ?? []) w.tell(`Also, ${also}.`, `${indent}- `, `${indent}  `);
     w.say(`Fix: ${entriesFix(problem) ?? words.fix}.`, indent, indent + '     ');
     if (problem.tried !== undefined) w.tell(`Tried: ${problem.tried}.`, indent, indent + '       ');
   });
 }
 
 function problemItem(w: Writer, kind: ProblemKind, item: ProblemItem, indent: string): void {
-  if (kind === 'home' || kind === 'allow-list') {
+  if (kind === 'home' || kind === 'allow-list' || kind === 'template-host') {
     w.tell(item.subject, `${indent}- `, `${indent}  `);
     return;
   }
@@ -316,12 +373,12 @@ function formsSection(w: Writer, result: Review): void {
   w.lines.push(`Forms (${result.forms.length})`);
   const hang = '       ';
   for (const { form, row } of result.forms) {
-    const fields = form.fields.map((field) => field.name);
+    const contents = formContents(form);
     const action = form.method === 'get' ? withoutQuery(form.action) : form.action;
     const target = form.spread === true ? 'the page it is on' : w.shown(action);
     const head = `  ${form.method.toUpperCase().padEnd(4)} ${target} `;
     const where = form.pages > 1 ? `found on ${form.pages} pages` : w.foundOn(form.foundOn);
-    w.say(`${fields.length > 0 ? `(${fields.join(', ')}) ` : ''}${where}`, head, hang);
+    w.say(`${contents !== '' ? `(${contents}) ` : ''}${where}`, head, hang);
     if (form.cancelled) {
       w.say(
         "the page's own script stops it being sent (tried in Chromium, with every request " +
@@ -371,7 +428,11 @@ function appLinksSection(w: Writer, result: Review): void {
 
 function notesSection(w: Writer, found: CrawlResult, result: Review): void {
   const notes = [...result.notes];
-  const quiet = found.failed.filter((page) => page.answer.status === undefined);
+  // Pages that did not answer, and pages that answered but Chromium could not show.
+  const quiet = found.failed.filter(
+    (page) =>
+      page.answer.status === undefined || (page.answer.status >= 200 && page.answer.status < 300),
+  );
   if (quiet.length > 0) {
     notes.push(
       `Could not read ${plural(quiet.length, 'page')}: ` +
@@ -400,7 +461,24 @@ function notesSection(w: Writer, found: CrawlResult, result: Review): void {
         'asked for: raise --checks to ask for them.',
     );
   }
-  const scripted = [...found.scriptPages];
+  if (found.historyHint !== undefined) {
+    const router = found.historyHint.router;
+    const page =
+      router === undefined
+        ? 'The start page holds no link in its HTML: its scripts build them, unseen by this ' +
+          'audit. And '
+        : `The start page loads ${router}: `;
+    notes.push(
+      `${page}${ROUTER_NOTE}. Run the audit again with --render: it reads the pages in ` +
+        'Chromium after their scripts ran, taps each link to tell the routes from pages that ' +
+        'load, and asks your host for the address of each route as a pull-to-refresh on it ' +
+        'loads it.',
+    );
+  }
+  // The start page is told about once, above, when it may route its links itself.
+  const scripted = found.scriptPages.filter(
+    (page) => found.historyHint === undefined || page !== found.pagesRead[0],
+  );
   if (scripted.length > 0 || found.hashRoutes.size > 0) {
     const parts: string[] = [];
     if (scripted.length > 0) {
@@ -459,6 +537,18 @@ const SHOWN_ABOUT: Partial<Record<ShownKind, string>> = {
     'to the browser (a browser on a computer cannot follow such a link); a site meant to be seen ' +
     'in the app (your blog, a supplier) can stay as it is.',
   'in-page': 'These differ from the page they are found on only after #: ' + IN_PAGE_REASON + '.',
+  route:
+    "A tap on each of these, tried in Chromium, keeps the page: the page's script changes the " +
+    'address (history.pushState) or takes the tap, and loads no page. The web view asks the app ' +
+    'only about a load of a new page, so it is not asked about these taps and adds no tracking ' +
+    'suffix. The number is what your host answers for the address itself, as a pull-to-refresh ' +
+    'on the route, a push or an app link that opens it loads it.',
+};
+
+// What an address in the list is, when it is no link of the page's.
+const LABELS: Partial<Record<Row['link']['source'], string>> = {
+  form: ' (a form)',
+  tap: " (the page's script opens it on a tap)",
 };
 
 function groupName(row: Row): string {
@@ -469,6 +559,7 @@ function groupName(row: Row): string {
     );
   }
   if (row.verdict.kind === 'in-page') return 'hash routes and places in the page';
+  if (row.verdict.kind === 'route') return row.verdict.why;
   if (row.otherSite) return `pages of ${webHost(row.link.url)}`;
   const heading = VERDICT_HEADINGS.find(([kind]) => kind === row.verdict.kind)![1];
   return row.verdict.words === heading
@@ -496,7 +587,7 @@ function everyLink(w: Writer, result: Review): void {
       groups.set(groupName(row), [...(groups.get(groupName(row)) ?? []), row]);
     for (const [name, members] of groups) {
       w.say(name, '  ', '    ');
-      const label = (row: Row) => row.link.url + (row.link.source === 'form' ? ' (a form)' : '');
+      const label = (row: Row) => row.link.url + (LABELS[row.link.source] ?? '');
       const width = Math.max(...members.map((row) => columns(w.shown(label(row)))));
       for (const row of members) {
         const end = row.end;
@@ -539,7 +630,7 @@ function homeFileParagraph(w: Writer, result: Review, inputs: PolicyInputs): voi
 /** The closing line of a run with --strict that fails: which kinds of problem, how many. */
 export function strictFailure(result: Review): string | undefined {
   if (result.problems.length === 0) return undefined;
-  const items = result.problems.reduce((sum, problem) => sum + problem.items.length, 0);
+  const items = problemCount(result);
   return (
     `links: --strict fails with ${plural(items, 'problem')}: ` +
     result.problems.map((problem) => KINDS[problem.kind].short(problem.items.length)).join(', ')

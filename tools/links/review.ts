@@ -5,12 +5,19 @@
 import { checkAppLinks, type AppLinksCheck, type AppLinksTarget } from './app_links';
 import type { Answer, Fetcher } from './fetch';
 import { formAddress } from './page';
-import { withoutFragment, type CrawlResult, type FoundForm, type FoundLink } from './crawl';
+import {
+  withoutFragment,
+  type CrawlResult,
+  type FoundForm,
+  type FoundLink,
+  type FoundRoute,
+} from './crawl';
 import {
   allowListWarnings,
   homeUrlProblem,
   inPageJudgement,
   judge,
+  routeJudgement,
   ruleText,
   TEXT_RULES,
   VERDICT_HEADINGS,
@@ -38,9 +45,16 @@ export interface Row {
   flagged: boolean;
   /** A page of another site that the rules open inside the app's frame (rule 21). */
   otherSite?: boolean;
+  /**
+   * For a route of the page's script: where a load of it as a new page with the tracking suffix
+   * ends (`end` is the route's own address, asked for as a pull-to-refresh or a push loads it).
+   */
+  suffixEnd?: End;
 }
 
 export type ProblemKind =
+  | 'template-host'
+  | 'no-fallback'
   | 'home'
   | 'allow-list'
   | 'dead-page'
@@ -54,8 +68,10 @@ export type ProblemKind =
 
 /** The order problems are told in: what breaks the most first. */
 export const PROBLEM_ORDER: readonly ProblemKind[] = [
+  'template-host',
   'home',
   'allow-list',
+  'no-fallback',
   'dead-page',
   'form-target-missing',
   'broken-reload',
@@ -81,11 +97,15 @@ export interface ProblemItem {
 
 export interface Problem {
   readonly kind: ProblemKind;
+  /** For the template's settings: the template's host they still name. */
+  host?: string;
   readonly items: ProblemItem[];
   /** The allow-list entries the fix adds. */
   readonly entries: string[];
   /** What the audit saw when it tried the fix. */
   tried?: string;
+  /** What else fails for the same reason, in words. */
+  also?: string[];
 }
 
 export interface FormReport {
@@ -108,12 +128,28 @@ export interface Review {
   readonly appLinks: AppLinksCheck[];
 }
 
+/** Settings that still name the template's host. */
+export interface TemplateSettings {
+  readonly host: string;
+  /** Each setting's name, where it is set ("appLinkHosts in storefront.json") and its value. */
+  readonly settings: readonly {
+    readonly name: string;
+    readonly where: string;
+    readonly value: string;
+  }[];
+}
+
 export interface ReviewOptions {
   readonly fetcher: Fetcher;
   /** At most this many requests for the checks. */
   readonly checks: number;
   /** How a sign-in's callback comes back to the app (signInWayBack); undefined: it cannot. */
   readonly signInWayBack?: string;
+  /**
+   * The settings that still name the template's host while the shop audited is elsewhere: that
+   * host is not asked for its assetlinks.json, and setting them is the first thing to do.
+   */
+  readonly template?: TemplateSettings;
   /** The hosts whose assetlinks.json to check, for this package and these fingerprints. */
   readonly appLinks?: {
     readonly targets: readonly AppLinksTarget[];
@@ -235,6 +271,19 @@ class Reviewer {
     return { ...this.inputs, allow: [...this.inputs.allow, ...entries] };
   }
 
+  /** A route the host does not answer, told once however it was found. */
+  noFallback(item: ProblemItem): void {
+    const items = this.problem('no-fallback').items;
+    const known = items.findIndex((other) => other.subject === item.subject);
+    if (known < 0) {
+      items.push(item);
+      return;
+    }
+    const before = items[known];
+    const detail = [before.detail, item.detail].filter(Boolean).join('; ');
+    items[known] = { ...before, detail: detail === '' ? undefined : detail };
+  }
+
   note(end: End): void {
     if (end.state === 'unanswered') this.unanswered.push(end);
   }
@@ -256,10 +305,26 @@ export async function review(
   for (const text of allowListWarnings(inputs.allow, inputs.homeUrl, links)) {
     reviewer.problem('allow-list').items.push({ subject: text });
   }
+  const template = options.template;
+  if (template !== undefined) {
+    const problem = reviewer.problem('template-host');
+    problem.host = template.host;
+    for (const { name, where, value } of template.settings) {
+      problem.items.push({ subject: `${where}: ${value}`, detail: name });
+    }
+  }
   const home = homeUrlProblem(inputs.homeUrl, inputs);
   if (home !== undefined) reviewer.problem('home').items.push({ subject: home });
+  // The addresses a page's script routes: a load of one as a new page needs the host's fallback.
+  const routeTargets = new Set(
+    [...found.routes.values()].flatMap((route) => (route.to === undefined ? [] : [route.to])),
+  );
+  const onRoute = (url: string) => routeTargets.has(withoutQuery(url));
 
   const rows: Row[] = [];
+  for (const route of found.routes.values()) {
+    rows.push(await reviewRoute(route, reviewer, inputs));
+  }
   for (const link of found.links.values()) {
     const verdict = judge(link.url, inputs);
     const row: Row = { link, verdict, flagged: false };
@@ -294,8 +359,21 @@ export async function review(
     reviewer.note(end);
     if (end.state !== 'broken') continue;
     row.flagged = true;
-    // A GET form's own target page that answers with an error is the problem, not its words.
-    const dead = link.source === 'form' ? 'form-target-missing' : 'dead-page';
+    // A GET form's own target page that answers with an error is the problem, not its words;
+    // a route of the page's script that the host does not answer is the host's.
+    const dead = onRoute(link.url)
+      ? 'no-fallback'
+      : link.source === 'form'
+        ? 'form-target-missing'
+        : 'dead-page';
+    if (dead === 'no-fallback') {
+      reviewer.noFallback({
+        ...where,
+        status: shortStatus(end),
+        detail: `a tap on it on ${link.foundOn} loads it as a new page, ${verdict.words}`,
+      });
+      continue;
+    }
     if (verdict.kind === 'app') {
       reviewer.problem(dead).items.push({ ...where, status: shortStatus(end) });
       continue;
@@ -332,7 +410,7 @@ export async function review(
     options.appLinks === undefined
       ? []
       : await checkAppLinks(
-          options.appLinks.targets,
+          options.appLinks.targets.filter((target) => target.host !== template?.host),
           options.fetcher,
           options.appLinks.androidPackage,
           options.appLinks.fingerprints,
@@ -352,6 +430,20 @@ export async function review(
     forms.push(await reviewForm(form, rows, reviewer, inputs, isOwn(form.action), links));
   }
 
+  const noFallback = reviewer.problems.get('no-fallback');
+  if (noFallback !== undefined) {
+    // A form that sends to the page it is on, sent from a route, loads that route as a page.
+    for (const form of found.forms.values()) {
+      if (!form.ownPage || form.method !== 'get' || form.cancelled || form.onRoutes === 0) continue;
+      noFallback.also = [
+        ...(noFallback.also ?? []),
+        `the GET form (${formContents(form)}) sends to the page it is on: sent on one of the ` +
+          `${form.onRoutes === 1 ? 'route' : `${form.onRoutes} routes`} it is found on, it ` +
+          "loads that route's address as a new page",
+      ];
+    }
+  }
+
   for (const problem of reviewer.problems.values()) {
     problem.tried = await tryEntries(problem, reviewer);
   }
@@ -369,7 +461,7 @@ export async function review(
     rows,
     problems: PROBLEM_ORDER.flatMap((kind) => reviewer.problems.get(kind) ?? []),
     forms,
-    notes: [...notes(found, inputs), ...signInNotes(rows, options)],
+    notes: [...notes(found, inputs, template?.host), ...signInNotes(rows, options)],
     checks: {
       asked: checked.length,
       broken: checked.filter((row) => row.end!.state === 'broken').length,
@@ -475,6 +567,14 @@ async function reviewForm(
   return report;
 }
 
+/** What a form holds, in words: its fields' names, and its boxes without a name. */
+export function formContents(form: FoundForm): string {
+  return [
+    ...form.fields.map((field) => field.name),
+    ...(form.unnamed ?? []).map((kind) => `${kind} box without a name`),
+  ].join(', ');
+}
+
 /** A GET form's action as it sends it: its own query gives way to the form's. */
 export function withoutQuery(url: string): string {
   const page = withoutFragment(url);
@@ -482,10 +582,11 @@ export function withoutQuery(url: string): string {
   return question < 0 ? page : page.slice(0, question);
 }
 
-function notes(found: CrawlResult, inputs: PolicyInputs): string[] {
+function notes(found: CrawlResult, inputs: PolicyInputs, templateHost?: string): string[] {
   const notes: string[] = [];
   const startHost = webHost(found.start);
-  if (webHost(inputs.homeUrl) !== startHost && inputs.homeUrl !== '') {
+  const homeHost = webHost(inputs.homeUrl);
+  if (homeHost !== startHost && inputs.homeUrl !== '' && homeHost !== templateHost) {
     notes.push(
       `The home URL ${inputs.homeUrl} is not on ${startHost}, so none of this site's links gets ` +
         'the tracking suffix. Give --home if the app opens this site.',
@@ -497,4 +598,48 @@ function notes(found: CrawlResult, inputs: PolicyInputs): string[] {
     );
   }
   return notes;
+}
+
+/**
+ * A route of the page's script: a tap on it is not put to the app, but a pull-to-refresh on it,
+ * a push or an app link that opens it load its address as a new page, as it is; and a load of
+ * it that the app is asked about (a link from another page, a new window) gets the suffix. The
+ * host is asked for both.
+ */
+async function reviewRoute(
+  route: FoundRoute,
+  reviewer: Reviewer,
+  inputs: PolicyInputs,
+): Promise<Row> {
+  const row: Row = { link: route, verdict: routeJudgement(route.url, route.to), flagged: false };
+  const to = route.to;
+  if (to === undefined || !reviewer.isCrawledHost(to)) return row;
+  const where = { subject: to, foundOn: route.foundOn, pages: route.pages };
+  const end = await reviewer.endOf(to, inputs);
+  row.end = end;
+  reviewer.note(end);
+  const asked = judge(to, inputs);
+  if (asked.kind === 'suffix') {
+    row.suffixEnd = await reviewer.endOf(asked.outcome.reloaded!, inputs);
+    reviewer.note(row.suffixEnd);
+  }
+  const suffixed = row.suffixEnd;
+  if (end.state === 'broken') {
+    row.flagged = true;
+    const also =
+      suffixed === undefined || asked.kind !== 'suffix'
+        ? undefined
+        : `with the tracking suffix, ${asked.loads}: ${suffixed.words}`;
+    reviewer.noFallback({ ...where, status: shortStatus(end), detail: also });
+  } else if (suffixed?.state === 'broken' && asked.kind === 'suffix') {
+    row.flagged = true;
+    reviewer.problem('broken-reload').items.push({
+      ...where,
+      status: shortStatus(suffixed),
+      detail:
+        'a tap stays in the page; loaded as a new page (from another page, a new window), the ' +
+        `app loads ${asked.loads}: ${suffixed.words}`,
+    });
+  }
+  return row;
 }

@@ -17,7 +17,7 @@ import {
   UsageError,
   type PolicyChoice,
 } from '../utils/cli_options';
-import { printer } from '../utils/report_text';
+import { printer, wrap } from '../utils/report_text';
 import {
   allowListWarnings,
   homeFileWarning,
@@ -27,7 +27,7 @@ import {
   judge,
   notAUrlProblem,
   ruleText,
-  signInInputs,
+  settingsInputs,
   signInWayBack,
   staysInPage,
   verdictLine,
@@ -95,7 +95,7 @@ function policyInputs(options: Options): PolicyInputs {
     allow: options.allow,
     homeUrl: options.homeUrl,
     patterns: options.settings.navigationPatterns,
-    ...signInInputs(options.settings),
+    ...settingsInputs(options.settings),
   };
 }
 
@@ -164,6 +164,22 @@ export function main(
   for (const warning of warnings(options)) warn(`warning: ${warning}`);
   // runPolicy drops the policy's own console lines: they are not what the merchant asked for.
   for (const url of options.urls) for (const text of explain(url, options)) say(text);
+  const ownPage = options.urls.some(
+    (url) =>
+      webHost(url) !== undefined &&
+      webHost(url) === webHost(options.homeUrl) &&
+      !staysInPage(url, options.from),
+  );
+  if (ownPage) {
+    say('');
+    const note =
+      'Note: this is what the app decides when the web view asks it, when a tap loads a new ' +
+      'page. A shop whose own script routes its pages (React Router, Vue Router, Next.js, Nuxt) ' +
+      'may take the tap itself and change the page in place (history.pushState): the app is ' +
+      'then not asked, and no tracking suffix is added. npm run links -- <shop> --render shows ' +
+      'which links do.';
+    for (const text of wrap(note, '      ')) say(text);
+  }
   return 0;
 }
 

@@ -12,10 +12,12 @@ import {
   CLOSE_TAB_BINDING,
   OPEN_TAB_BINDING,
   OWN_LOAD_BINDING,
+  WEB_VIEW_COMMAND_BINDING,
   WEB_VIEW_GLOBAL,
 } from '../../src/preview/host_protocol';
-import type { HostEvent } from '../../src/preview/host_protocol';
+import type { HostEvent, WebViewCommand } from '../../src/preview/host_protocol';
 import { pageSideScript } from './page_side';
+import { ShopHistory, type SessionHistory } from './shop_history';
 
 const HTTP = /^https?:/i;
 
@@ -35,6 +37,8 @@ export interface HostWindowOptions {
   returning?: boolean;
   /** The window's own lines. */
   say(line: string): void;
+  /** A console line of the app's page (`app`) or of one of the shop's frames (`shop`). */
+  console?(from: 'app' | 'shop', text: string): void;
 }
 
 /** Makes the page the app's window: call before the app is opened in it. */
@@ -57,8 +61,12 @@ export async function hostPreviewWindow(
     );
   }
   const cdp = await context.newCDPSession(page);
-  const frames = new ShopFrames(cdp, token, say);
+  const frames = new ShopFrames(cdp, token, appOrigin, say, options.console ?? (() => {}));
   await frames.start();
+  // Playwright dismisses at once a dialog that nothing here listens for; the phone's web view
+  // (no onJsAlert/onJsConfirm/onJsPrompt of the app's) shows its own and waits for the shopper,
+  // and so does the window: Chromium draws it, the page waits, and DevTools can answer it.
+  page.on('dialog', () => {});
   const tab = new SignInTab(context, frames, say);
   // The app's own page only: a shop's frame in it must not open tabs.
   await page.exposeBinding(OPEN_TAB_BINDING, async (source, url: unknown) => {
@@ -87,52 +95,161 @@ interface SentRequest {
   mainFrame: boolean;
 }
 
+/** What Chromium says a navigation is (Page.frameStartedNavigating). */
+type NavigationType =
+  | 'reload'
+  | 'reloadBypassingCache'
+  | 'restore'
+  | 'restoreWithPost'
+  | 'historySameDocument'
+  | 'historyDifferentDocument'
+  | 'sameDocument'
+  | 'differentDocument';
+
+const TRAVERSALS: ReadonlySet<NavigationType> = new Set([
+  'historyDifferentDocument',
+  'restore',
+  'restoreWithPost',
+]);
+const RELOADS: ReadonlySet<NavigationType> = new Set(['reload', 'reloadBypassingCache']);
+
+/** A JavaScript dialog's kind as the shopper sees it, and its buttons. */
+const DIALOG_ANSWERS: Record<string, [string, string]> = {
+  alert: ['OK', 'closed'],
+  confirm: ['OK', 'Cancel'],
+  prompt: ['OK', 'Cancel'],
+  beforeunload: ['leave', 'stay'],
+};
+
 /** Watches the app's page: the frames of its web view, their requests, their loads. */
 class ShopFrames {
   private topFrameId = '';
+  /** The web view's frame: the latest one attached to the app's page. */
+  private webViewFrameId: string | undefined;
   private readonly parents = new Map<string, string | undefined>();
   private readonly sent = new Map<string, SentRequest>();
   /** Paused requests already seen, by their network id: a second one is a redirect. */
   private readonly paused = new Map<string, number>();
+  /** What kind of navigation each of the web view's loads is, by its loader (= network) id. */
+  private readonly navigationTypes = new Map<string, NavigationType>();
   /** The app's own load it told of last, not yet started (as the web view's `expected`). */
   private ownLoad: string | null = null;
   /** Calls into the app, in the order their events came. */
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly history = new ShopHistory();
+  /** Reads of the session history, in the order of the commits that asked for them. */
+  private historyQueue: Promise<unknown> = Promise.resolve();
+  private toldCanGoBack = false;
+  /** The app asked to go back and the step has not shown yet. */
+  private goingBack = false;
+  /** The JavaScript dialog open now, for its answer's line. */
+  private dialog: string | undefined;
+  /** Execution contexts by id: whose console a line is. */
+  private readonly contexts = new Map<number, string>();
 
   constructor(
     private readonly cdp: CDPSession,
     private readonly token: string,
+    private readonly appOrigin: string,
     private readonly say: (line: string) => void,
+    private readonly console: (from: 'app' | 'shop', text: string) => void,
   ) {}
 
   async start(): Promise<void> {
     const { cdp } = this;
     // On the app's page's own session, so the call comes before the load's paused request.
     cdp.on('Runtime.bindingCalled', (e) => {
-      if (e.name !== OWN_LOAD_BINDING) return;
-      try {
-        const told = JSON.parse(e.payload) as { token?: unknown; url?: unknown };
-        // Only the app knows the token: a shop's frame cannot pass its navigation for the app's.
-        if (told.token !== this.token || typeof told.url !== 'string') return;
-        this.ownLoad = told.url;
-      } catch {
-        // Not the app's.
+      const told = this.fromApp(e.payload);
+      if (told === undefined) return;
+      if (e.name === OWN_LOAD_BINDING && typeof told.url === 'string') this.ownLoad = told.url;
+      if (e.name === WEB_VIEW_COMMAND_BINDING) this.command(told.command);
+    });
+    cdp.on('Page.frameAttached', (e) => {
+      this.parents.set(e.frameId, e.parentFrameId);
+      if (e.parentFrameId !== this.topFrameId) return;
+      // A new web view: its back list starts empty, whatever the history holds.
+      this.webViewFrameId = e.frameId;
+      this.readHistory((history) => {
+        this.history.startFrame(history);
+        this.toldCanGoBack = false;
+      });
+    });
+    cdp.on('Page.frameDetached', (e) => {
+      this.parents.delete(e.frameId);
+      if (e.frameId === this.webViewFrameId) this.webViewFrameId = undefined;
+    });
+    cdp.on('Page.frameStartedNavigating', (e) => {
+      // Only the kinds that the app is not asked about: each is taken up by its paused request.
+      const kind = e.navigationType;
+      if (this.isMainFrame(e.frameId) && (TRAVERSALS.has(kind) || RELOADS.has(kind))) {
+        this.navigationTypes.set(e.loaderId, kind);
       }
     });
-    cdp.on('Page.frameAttached', (e) => this.parents.set(e.frameId, e.parentFrameId));
-    cdp.on('Page.frameDetached', (e) => this.parents.delete(e.frameId));
     cdp.on('Page.frameNavigated', (e) => {
       this.parents.set(e.frame.id, e.frame.parentId);
-      if (e.frame.parentId === undefined) this.topFrameId = e.frame.id;
-      else if (this.isMainFrame(e.frame.id)) {
+      if (e.frame.parentId === undefined) {
+        this.topFrameId = e.frame.id;
+        return;
+      }
+      if (this.isMainFrame(e.frame.id)) {
         this.tell({ type: 'committed', url: e.frame.url + (e.frame.urlFragment ?? '') });
       }
+      if (this.isShopFrame(e.frame.id)) this.noteHistory('shop');
     });
     cdp.on('Page.navigatedWithinDocument', (e) => {
-      if (this.isMainFrame(e.frameId)) this.tell({ type: 'sameDocument', url: e.url });
+      if (e.frameId === this.topFrameId) {
+        this.noteHistory('app');
+        return;
+      }
+      if (this.isMainFrame(e.frameId)) {
+        if (this.goingBack) this.say(`back to ${e.url} (the same page of the shop)`);
+        this.goingBack = false;
+        this.tell({ type: 'sameDocument', url: e.url });
+      }
+      if (this.isShopFrame(e.frameId)) this.noteHistory('shop');
     });
     cdp.on('Page.frameStoppedLoading', (e) => {
       if (this.isMainFrame(e.frameId)) this.tell({ type: 'stopped' });
+    });
+    cdp.on('Page.javascriptDialogOpening', (e) => {
+      const [yes, no] = DIALOG_ANSWERS[e.type] ?? ['OK', 'Cancel'];
+      this.dialog = e.type;
+      const text = e.type === 'beforeunload' ? 'leave this page?' : JSON.stringify(e.message);
+      const answers = e.type === 'alert' ? yes : `${yes} or ${no}`;
+      this.say(`${e.type} ${text} on ${e.url}: waiting for the shopper (${answers})`);
+    });
+    cdp.on('Page.javascriptDialogClosed', (e) => {
+      const [yes, no] = DIALOG_ANSWERS[this.dialog ?? ''] ?? ['OK', 'Cancel'];
+      // What a prompt was given is the shopper's own typing: not written out.
+      this.say(`${this.dialog ?? 'dialog'} answered: ${e.result ? yes : no}`);
+      this.dialog = undefined;
+    });
+    cdp.on('Runtime.executionContextCreated', (e) => {
+      const frameId = (e.context.auxData as { frameId?: string } | undefined)?.frameId;
+      if (frameId !== undefined) this.contexts.set(e.context.id, frameId);
+    });
+    cdp.on('Runtime.executionContextDestroyed', (e) => this.contexts.delete(e.executionContextId));
+    cdp.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    cdp.on('Runtime.consoleAPICalled', (e) => {
+      const text = e.args.map(remoteText).join(' ');
+      this.console(
+        this.contexts.get(e.executionContextId) === this.topFrameId ? 'app' : 'shop',
+        text,
+      );
+    });
+    cdp.on('Runtime.exceptionThrown', (e) => {
+      const details = e.exceptionDetails;
+      const from =
+        details.executionContextId !== undefined &&
+        this.contexts.get(details.executionContextId) === this.topFrameId
+          ? 'app'
+          : 'shop';
+      this.console(from, `page error: ${details.exception?.description ?? details.text}`);
+    });
+    cdp.on('Log.entryAdded', (e) => {
+      const entry = e.entry;
+      const fromShop = entry.url !== undefined && !sameOrigin(entry.url, this.appOrigin);
+      this.console(fromShop ? 'shop' : 'app', entry.text);
     });
     cdp.on('Network.requestWillBeSent', (e) => {
       if (e.type !== 'Document' || e.frameId === undefined || !this.isShopFrame(e.frameId)) return;
@@ -171,12 +288,27 @@ class ShopFrames {
       cdp.send('Fetch.enable', {
         patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
       }),
-      // The binding needs the runtime domain of this session.
+      // The bindings and the console need the runtime domain of this session.
       cdp.send('Runtime.enable'),
+      cdp.send('Log.enable'),
     ]);
     await cdp.send('Runtime.addBinding', { name: OWN_LOAD_BINDING });
+    await cdp.send('Runtime.addBinding', { name: WEB_VIEW_COMMAND_BINDING });
     const { frameTree } = await cdp.send('Page.getFrameTree');
     this.topFrameId = frameTree.frame.id;
+  }
+
+  /** A binding's payload when the app sent it (only the app knows the token), else undefined. */
+  private fromApp(payload: string): Record<string, unknown> | undefined {
+    try {
+      const told = JSON.parse(payload) as Record<string, unknown>;
+      // A shop's frame cannot pass its navigation for the app's, nor step the history.
+      return typeof told === 'object' && told !== null && told.token === this.token
+        ? told
+        : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   private isMainFrame(frameId: string): boolean {
@@ -186,6 +318,69 @@ class ShopFrames {
   /** A frame inside the app's page: the web view's, or one inside the shop's page. */
   private isShopFrame(frameId: string): boolean {
     return frameId !== this.topFrameId && this.parents.has(frameId);
+  }
+
+  // ---- the back list and the web view's commands
+
+  private readHistory(then: (history: SessionHistory) => void): void {
+    this.historyQueue = this.historyQueue.then(() =>
+      this.cdp
+        .send('Page.getNavigationHistory')
+        .then(then)
+        .catch(() => {}),
+    );
+  }
+
+  /** After a commit of `owner`'s: new entries are its, and the app hears if canGoBack changed. */
+  private noteHistory(owner: 'app' | 'shop'): void {
+    this.readHistory((history) => {
+      this.history.note(history, owner);
+      const canGoBack = this.history.canGoBack(history);
+      if (canGoBack === this.toldCanGoBack) return;
+      this.toldCanGoBack = canGoBack;
+      this.tell({ type: 'history', canGoBack });
+    });
+  }
+
+  private command(command: unknown): void {
+    const known: WebViewCommand[] = ['goBack', 'reload'];
+    if (!known.includes(command as WebViewCommand)) return;
+    if (command === 'goBack') {
+      this.readHistory((history) => {
+        const target = this.history.backTarget(history);
+        // The shop's first page: nothing to go back to, as on the phone.
+        if (target === undefined) return;
+        this.goingBack = true;
+        void this.cdp.send('Page.navigateToHistoryEntry', { entryId: target.id }).catch(() => {
+          this.goingBack = false;
+        });
+      });
+      return;
+    }
+    void this.reload();
+  }
+
+  /**
+   * WebView.reload(): the frame's own reload (Chromium's ReloadType NORMAL, as Android's), which
+   * asks the server again with the page's validators and keeps its history entry; the app's page
+   * cannot reach another origin's location, so it is run in the frame over the protocol.
+   */
+  private async reload(): Promise<void> {
+    const frameId = this.webViewFrameId;
+    if (frameId === undefined) return;
+    try {
+      const world = await this.cdp.send('Page.createIsolatedWorld', {
+        frameId,
+        worldName: 'preview-reload',
+      });
+      await this.cdp.send('Runtime.evaluate', {
+        contextId: world.executionContextId,
+        expression: 'location.reload()',
+        userGesture: false,
+      });
+    } catch (error) {
+      this.say(`the reload could not be started: ${String(error)}`);
+    }
   }
 
   private async onPaused(e: {
@@ -217,10 +412,21 @@ class ShopFrames {
         mainFrame,
       };
       // Android asks nothing about a POST, nor about a frame's http(s) navigation, nor about
-      // the app's own loads.
+      // the app's own loads, nor about a step in the history or a reload (neither goes through
+      // shouldOverrideUrlLoading).
       const own = mainFrame && !isRedirect && e.request.url === this.ownLoad;
       if (own) this.ownLoad = null;
-      const asked = e.request.method === 'GET' && mainFrame && !own;
+      const kind = mainFrame && !isRedirect ? this.navigationTypes.get(id) : undefined;
+      this.navigationTypes.delete(id);
+      const traversal = kind !== undefined && TRAVERSALS.has(kind);
+      const reload = kind !== undefined && RELOADS.has(kind);
+      if (traversal) {
+        this.say(`${this.goingBack ? 'back' : 'a step in the history'} to ${e.request.url}`);
+        this.goingBack = false;
+      } else if (reload) {
+        this.say(`reload of ${e.request.url}, asked of its server again`);
+      }
+      const asked = e.request.method === 'GET' && mainFrame && !own && !traversal && !reload;
       const allowed = asked ? await this.ask(request, isRedirect) : true;
       if (!allowed) {
         await stop();
@@ -274,6 +480,21 @@ class ShopFrames {
     );
     this.queue = next;
     return next;
+  }
+}
+
+/** A console argument as text: its value, else how DevTools describes it. */
+function remoteText(arg: { value?: unknown; description?: string; unserializableValue?: string }) {
+  if (typeof arg.value === 'string') return arg.value;
+  if (arg.value !== undefined) return JSON.stringify(arg.value);
+  return arg.unserializableValue ?? arg.description ?? '';
+}
+
+function sameOrigin(url: string, origin: string): boolean {
+  try {
+    return new URL(url).origin === origin;
+  } catch {
+    return false;
   }
 }
 

@@ -3,6 +3,7 @@
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -12,6 +13,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../../support/chromium';
 import { hostPreviewWindow, previewBrowserArgs } from './host_window';
 import { startPreviewServer } from '../../support/preview_server';
+import { PreviewTerminal } from './terminal';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 
@@ -22,6 +24,7 @@ CHROMIUM_PATH), around the shop at the home URL (default: defaultHomeUrl of stor
 
   --headless        no window on the screen (for scripts and tests)
   --cdp-port <n>    the window's DevTools port, for your own scripts (0: any free port)
+  --console         also the app's and the shop's console lines (counted, not shown, without it)
   --returning       start as a returning shopper (the onboarding was once completed)
   --onboarding <s>  every-start or first-start, instead of the setting
   --web-dir <dir>   an exported web build to serve (default: export one now)
@@ -31,6 +34,7 @@ interface Options {
   home: string;
   headless: boolean;
   cdpPort: number | undefined;
+  console: boolean;
   returning: boolean;
   onboarding: string | undefined;
   webDir: string | undefined;
@@ -43,6 +47,7 @@ function parseOptions(argv: string[]): Options | 'help' {
     options: {
       headless: { type: 'boolean' },
       'cdp-port': { type: 'string' },
+      console: { type: 'boolean' },
       returning: { type: 'boolean' },
       onboarding: { type: 'string' },
       'web-dir': { type: 'string' },
@@ -69,14 +74,19 @@ function parseOptions(argv: string[]): Options | 'help' {
     home: positionals[0] ?? settings.defaultHomeUrl,
     headless: values.headless === true,
     cdpPort,
+    console: values.console === true,
     returning: values.returning === true,
     onboarding,
     webDir: values['web-dir'],
   };
 }
 
+function writeLine(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
 function say(line: string): void {
-  process.stdout.write(`preview: ${line}\n`);
+  writeLine(`preview: ${line}`);
 }
 
 /** The exported web build: the one given, or a fresh export of the app. */
@@ -96,17 +106,53 @@ function webBuild(given: string | undefined): string {
   return dir;
 }
 
-/** The port Chromium chose for --remote-debugging-port=0, from the file it writes. */
-async function devToolsPort(userDataDir: string): Promise<number> {
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The window's DevTools port once it answers. Chromium writes the port it chose into
+ * DevToolsActivePort for --remote-debugging-port=0 only; a port asked for is known already, and
+ * is ready once /json/version answers there.
+ */
+async function devToolsPort(asked: number, userDataDir: string): Promise<number> {
   const file = path.join(userDataDir, 'DevToolsActivePort');
-  for (let i = 0; i < 100; i += 1) {
-    if (existsSync(file)) {
-      const port = Number(readFileSync(file, 'utf8').split('\n')[0]);
-      if (port > 0) return port;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
+  for (let i = 0; i < 200; i += 1) {
+    const port =
+      asked !== 0
+        ? asked
+        : existsSync(file)
+          ? Number(readFileSync(file, 'utf8').split('\n')[0])
+          : 0;
+    if (port > 0 && (await answersDevTools(port))) return port;
+    await pause(50);
   }
-  throw new Error('Chromium did not say its DevTools port');
+  throw new Error(`Chromium's DevTools did not answer${asked !== 0 ? ` on port ${asked}` : ''}`);
+}
+
+async function answersDevTools(port: number): Promise<boolean> {
+  try {
+    const answer = await fetch(`http://127.0.0.1:${port}/json/version`);
+    return answer.ok;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether nothing listens on the port yet: Chromium only warns when it cannot take it. */
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+/** A window needs a display; say what to do without one, in one line. */
+const NO_DISPLAY =
+  'no display to open the window on: add --headless (no window), or run it under xvfb-run';
+
+function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
+  if (process.platform !== 'linux') return true;
+  return Boolean(env.DISPLAY) || Boolean(env.WAYLAND_DISPLAY);
 }
 
 const PHONE = { width: 390, height: 844 };
@@ -127,35 +173,63 @@ async function main(): Promise<void> {
     process.stderr.write('no Chromium found: install chromium, or set CHROMIUM_PATH\n');
     process.exit(1);
   }
+  if (!options.headless && !hasDisplay()) {
+    process.stderr.write(`preview: ${NO_DISPLAY}\n`);
+    process.exit(1);
+  }
+  if (
+    options.cdpPort !== undefined &&
+    options.cdpPort !== 0 &&
+    !(await portIsFree(options.cdpPort))
+  ) {
+    process.stderr.write(
+      `preview: port ${options.cdpPort} is taken: give another --cdp-port, or 0\n`,
+    );
+    process.exit(1);
+  }
+  const terminal = new PreviewTerminal(writeLine, { home: options.home, console: options.console });
 
   const server = await startPreviewServer(webBuild(options.webDir));
   const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'storefront-preview-'));
   const args = [...previewBrowserArgs(), `--window-size=${PHONE.width + 20},${PHONE.height + 120}`];
   if (options.cdpPort !== undefined) args.push(`--remote-debugging-port=${options.cdpPort}`);
-  const context = await chromium.launchPersistentContext(userDataDir, {
-    executablePath,
-    headless: options.headless,
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    args,
-  });
-  const stop = async () => {
-    await context.close().catch(() => {});
-    await server.close();
-    rmSync(userDataDir, { recursive: true, force: true });
-  };
+  const context = await chromium
+    .launchPersistentContext(userDataDir, {
+      executablePath,
+      headless: options.headless,
+      viewport: PHONE,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      args,
+    })
+    .catch(async (error: unknown) => {
+      await server.close();
+      rmSync(userDataDir, { recursive: true, force: true });
+      // Playwright's own advice names its options, not this command's.
+      if (/X ?server|display/i.test(String(error))) {
+        process.stderr.write(`preview: ${NO_DISPLAY}\n`);
+        process.exit(1);
+      }
+      throw error;
+    });
+  let stopped: Promise<void> | undefined;
+  const stop = () =>
+    (stopped ??= (async () => {
+      terminal.summary();
+      await context.close().catch(() => {});
+      await server.close();
+      rmSync(userDataDir, { recursive: true, force: true });
+    })());
   process.once('SIGINT', () => void stop().then(() => process.exit(0)));
   process.once('SIGTERM', () => void stop().then(() => process.exit(0)));
 
   const page = context.pages()[0] ?? (await context.newPage());
-  page.on('console', (message) => process.stdout.write(`${message.text()}\n`));
-  page.on('pageerror', (error) => process.stdout.write(`page error: ${error.message}\n`));
   await hostPreviewWindow(context, page, {
     appOrigin: server.origin,
     returning: options.returning,
-    say,
+    say: terminal.say,
+    console: terminal.console,
   });
 
   const query = new URLSearchParams({ home: options.home });
@@ -163,10 +237,11 @@ async function main(): Promise<void> {
   else if (options.onboarding !== undefined) query.set('onboarding', options.onboarding);
   const appUrl = `${server.origin}/?${query}`;
   if (options.cdpPort !== undefined) {
-    say(`DevTools on http://127.0.0.1:${await devToolsPort(userDataDir)}`);
+    say(`DevTools on http://127.0.0.1:${await devToolsPort(options.cdpPort, userDataDir)}`);
   }
   await page.goto(appUrl);
   say(`the app is open at ${appUrl}, around ${options.home}`);
+  terminal.hint();
   context.on('close', () => void stop().then(() => process.exit(0)));
 }
 

@@ -33,6 +33,8 @@ export const POLICY_USAGE = `  --allow <entry>      an allow-list entry (urlNavi
 /** What the policy runs with, and where each part came from. */
 export interface PolicyChoice {
   readonly settings: StorefrontSettings;
+  /** The settings file, as given ("storefront.json" when none was). */
+  readonly settingsFrom: string;
   readonly allow: string[];
   readonly homeUrl: string;
   readonly homeFrom: string;
@@ -126,10 +128,12 @@ export function policyChoice(values: {
     ...(values.allow?.length ? ['--allow'] : []),
     ...(file === undefined ? [] : [file]),
   ];
+  const settingsFrom = values.settings ?? 'storefront.json';
   return {
     settings,
+    settingsFrom,
     allow,
-    ...homeUrlOption(values.home, document, settings, values.settings ?? 'storefront.json'),
+    ...homeUrlOption(values.home, document, settings, settingsFrom),
     allowFrom:
       sources.length > 0
         ? sources.join(' and ')
@@ -187,4 +191,49 @@ export function parseCommandLine<T>(
     return { status: 0 };
   }
   return { options };
+}
+
+/**
+ * Whether a host is one of the names kept for examples (RFC 2606: example.com, .net, .org and
+ * the .example domain), as the template's settings hold them: no shop is served there.
+ */
+export function isTemplateHost(host: string): boolean {
+  const name = host.toLowerCase().replace(/:\d+$/, '').replace(/\.$/, '');
+  return /(?:^|\.)example\.(?:com|net|org)$|(?:^|\.)example$/.test(name);
+}
+
+/**
+ * The settings that still name the template's host while the shop is on other hosts: its
+ * appLinkHosts, and the home URL. Undefined when none does, or when the shop is that host.
+ */
+export function templateSettings(
+  choice: PolicyChoice,
+  shopHosts: readonly string[],
+): { host: string; settings: { name: string; where: string; value: string }[] } | undefined {
+  // By name: the shop read on another port of the same host is that host.
+  const name = (host: string) => host.toLowerCase().replace(/:\d+$/, '');
+  const own = new Set(shopHosts.map(name));
+  const template = (host: string) => isTemplateHost(host) && !own.has(name(host));
+  const linkHosts = choice.settings.appLinkHosts.filter(template);
+  let homeHost: string | undefined;
+  try {
+    homeHost = new URL(choice.homeUrl).host;
+  } catch {
+    homeHost = undefined;
+  }
+  const settings: { name: string; where: string; value: string }[] = [];
+  if (linkHosts.length > 0) {
+    settings.push({
+      name: 'appLinkHosts',
+      where: `appLinkHosts in ${choice.settingsFrom}`,
+      value: JSON.stringify(choice.settings.appLinkHosts),
+    });
+  }
+  const homeIsTemplate = homeHost !== undefined && template(homeHost);
+  if (homeIsTemplate) {
+    const name = choice.homeFrom.split(' ')[0];
+    settings.push({ name, where: choice.homeFrom, value: choice.homeUrl });
+  }
+  if (settings.length === 0) return undefined;
+  return { host: linkHosts[0] ?? homeHost!, settings };
 }

@@ -14,6 +14,7 @@ import { loadsInWebView, parseIntentUrl } from '../../src/bloc/other_apps';
 import { webUrlProblem } from '../../src/bloc/web_view_controller';
 import { setLogSink } from '../../src/log';
 import { canonicalHomeUrl } from '../../src/utils/home_url';
+import { isShopUrl } from '../../src/utils/shop_origin';
 import { signInProviderOf, signInProviders } from '../../src/utils/sign_in_pages';
 import type { NavigationPatterns, StorefrontSettings } from '../../src/utils/storefront_settings';
 import { webOriginOf } from '../../src/utils/web_origin';
@@ -26,11 +27,15 @@ export interface PolicyInputs {
   readonly ownHosts?: readonly string[];
   /** Prefixes of the sign-in pages that open in a browser tab (the signIn setting). */
   readonly signIn?: readonly string[];
+  /** The app-link hosts (appLinkHosts): their https pages are the shop's own, as the app's. */
+  readonly appLinkHosts?: readonly string[];
 }
 
-/** The sign-in part of the inputs, from a settings file. */
-export function signInInputs(settings: StorefrontSettings): Pick<PolicyInputs, 'signIn'> {
-  return { signIn: signInProviders(settings.signIn) };
+/** The sign-in part of the inputs, and the app-link hosts, from a settings file. */
+export function settingsInputs(
+  settings: StorefrontSettings,
+): Pick<PolicyInputs, 'signIn' | 'appLinkHosts'> {
+  return { signIn: signInProviders(settings.signIn), appLinkHosts: settings.appLinkHosts };
 }
 
 /**
@@ -165,7 +170,8 @@ export function runPolicy(url: string, inputs: PolicyInputs): PolicyOutcome {
   return { url, rule, decision, launched, reloaded, loadingFlag, effects };
 }
 
-export type VerdictKind = 'app' | 'sign-in' | 'suffix' | 'other-app' | 'nothing' | 'in-page';
+export type VerdictKind =
+  'app' | 'sign-in' | 'suffix' | 'other-app' | 'nothing' | 'in-page' | 'route';
 
 /** The verdicts in the order the tools list them, each with its heading. */
 export const VERDICT_HEADINGS: readonly (readonly [VerdictKind, string])[] = [
@@ -175,6 +181,10 @@ export const VERDICT_HEADINGS: readonly (readonly [VerdictKind, string])[] = [
   ['other-app', 'opens another app'],
   ['nothing', 'does nothing'],
   ['in-page', 'stays in the page: the app is not asked'],
+  [
+    'route',
+    "stays in the page: the page's script routes it; the app is not asked; no tracking suffix",
+  ],
 ];
 
 export interface Verdict {
@@ -273,7 +283,7 @@ function whyOtherApp(outcome: PolicyOutcome, inputs: PolicyInputs): string {
       const scheme = schemeOf(outcome.url);
       return scheme === undefined
         ? 'the app cannot show it itself'
-        : `a ${scheme}: link, which only another app can open`;
+        : `${/^[aeio]/.test(scheme) ? 'an' : 'a'} ${scheme}: link, which only another app can open`;
     }
   }
 }
@@ -328,6 +338,20 @@ export function verdictOf(outcome: PolicyOutcome, inputs: PolicyInputs): Verdict
     };
   }
   if (outcome.launched !== undefined) {
+    // The app hands out no page of the shop itself: another app would only open this app again
+    // (hand_off.ts), so a word that would hand out one of its pages leaves the tap with nothing.
+    const rules = {
+      appLinkHosts: inputs.appLinkHosts ?? [],
+      homeUrl: inputs.homeUrl,
+      defaultHomeUrl: inputs.homeUrl,
+    };
+    if (isShopUrl(outcome.launched, rules)) {
+      return {
+        kind: 'nothing',
+        words: 'does nothing',
+        why: `${whyOtherApp(outcome, inputs)}, but the app hands no page of your own shop to another app`,
+      };
+    }
     const browser = intentForBrowser(outcome.launched, inputs);
     if (browser !== undefined) {
       return {
@@ -410,6 +434,36 @@ export function inPageJudgement(url: string, from: string): Judgement {
     },
   };
 }
+
+/**
+ * The verdict on a tap that the page's own script takes (read in Chromium): it changes the
+ * address in the document with history.pushState, to `to`, or keeps it as it is. The web view
+ * asks shouldOverrideUrlLoading only to load another document, never for pushState, so the app
+ * is not asked and adds no suffix.
+ */
+export function routeJudgement(url: string, to: string | undefined): Judgement {
+  const why =
+    to === undefined
+      ? "the page's script takes the tap and loads no page; the address stays as it is"
+      : "the page's script changes the address in the page (history.pushState) and loads no page" +
+        (to === url ? '' : `; it shows ${to}`);
+  return {
+    kind: 'route',
+    words: VERDICT_HEADINGS.find(([kind]) => kind === 'route')![1],
+    why,
+    outcome: { url, rule: NOT_ASKED_RULE, decision: 'navigate', loadingFlag: false, effects: [] },
+  };
+}
+
+/**
+ * What a shop whose script routes its own links means for the app, said once by the tools:
+ * the app decides only the loads of a new page.
+ */
+export const ROUTER_NOTE =
+  'a shop whose own script routes its pages (history routing, as React Router, Vue Router, ' +
+  'Next.js and Nuxt do) changes the page in place when a link is tapped: the web view asks the ' +
+  'app only about a load of a new page (shouldOverrideUrlLoading), never about ' +
+  'history.pushState, so such a tap is not put to these rules and gets no tracking suffix';
 
 /** How the web view treats a tap that stays in the page, for the tools to say once. */
 export const IN_PAGE_REASON =

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +17,7 @@ import {
   readAndroidSources,
 } from '../../../tools/check_bundle/native';
 import { readBundle } from '../../../tools/check_bundle/reader';
+import { copyWithChanges } from './planted_copy';
 
 const repoRoot = path.join(__dirname, '..', '..', '..');
 const scratch: string[] = [];
@@ -186,6 +186,39 @@ describe('the check of left-out parts, on a small bundle', () => {
   });
 });
 
+// The lists' index as Metro writes it: an ES module whose default object names each list lazily.
+const LISTS_INDEX: FixtureModule = {
+  path: 'node_modules/@react-native/virtualized-lists/index.js',
+  deps: [1, 2],
+  body: `Object.defineProperty(exports, '__esModule', { value: true });
+    var _default = exports.default = {
+      get VirtualizedList() { return require(_dependencyMap[0]).default; },
+      get VirtualizedListContextResetter() { return require(_dependencyMap[1]).VirtualizedListContextResetter; },
+    };`,
+};
+
+test.each<[string, string, RegExp | null]>([
+  [
+    'the context resetter, as Modal reads it',
+    'var VirtualizedLists = _$$_IMPORT_DEFAULT(_dependencyMap[0]); VirtualizedLists.VirtualizedListContextResetter;',
+    null,
+  ],
+  [
+    'VirtualizedList',
+    'var VirtualizedLists = _$$_IMPORT_DEFAULT(_dependencyMap[0]); VirtualizedLists.VirtualizedList;',
+    /src\/consumer\.ts reads VirtualizedList from virtualized-lists, which metro\.config\.js leaves out/,
+  ],
+])("the lists' index: a read of %s", (_name, consumer, problem) => {
+  const file = bundleOf([
+    ...REACT_NATIVE,
+    LISTS_INDEX,
+    { path: 'src/consumer.ts', deps: [REACT_NATIVE.length], body: consumer },
+  ]);
+  const problems = checkLeftOut(readBundle(file)).problems;
+  if (problem === null) expect(problems).toEqual([]);
+  else expect(problems).toEqual([expect.stringMatching(problem)]);
+});
+
 const KOTLIN = fs.readFileSync(
   path.join(
     repoRoot,
@@ -282,41 +315,13 @@ describe('the native calls the boot recorded, against the Android sources', () =
   });
 });
 
-/** A copy of the work tree (node_modules linked) with a file or two changed. */
-function copyWithChanges(changes: Record<string, (text: string) => string>): string {
-  const dir = tempDir('storefront-planted-');
-  const files = execFileSync(
-    'git',
-    ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
-    {
-      cwd: repoRoot,
-      encoding: 'utf8',
-    },
-  )
-    .split('\0')
-    .filter((file) => file !== '' && fs.existsSync(path.join(repoRoot, file)));
-  for (const file of files) {
-    fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
-    fs.copyFileSync(path.join(repoRoot, file), path.join(dir, file));
-  }
-  fs.symlinkSync(path.join(repoRoot, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  for (const [file, change] of Object.entries(changes)) {
-    const full = path.join(dir, file);
-    const before = fs.readFileSync(full, 'utf8');
-    const after = change(before);
-    if (after === before) throw new Error(`the plant in ${file} changed nothing`);
-    fs.writeFileSync(full, after);
-  }
-  return dir;
-}
-
 describe('the exported release bundle of a copy with three planted faults', () => {
   let checks: BundleChecks;
 
   // One export for the three: each fault is of a kind the others do not touch (a read in a
   // function nothing calls at start, a name in Kotlin, a throw at load).
   beforeAll(async () => {
-    const project = copyWithChanges({
+    const project = copyWithChanges(tempDir('storefront-planted-'), {
       'src/platform/gestures.ts': (text) =>
         `${text}\n// Planted: a read of a part that metro.config.js leaves out.\nexport function plantedSwitch(): unknown {\n  return require('react-native').Switch;\n}\n`,
       'modules/web-cookie-store/android/src/main/java/expo/modules/webcookiestore/WebCookieStoreModule.kt':

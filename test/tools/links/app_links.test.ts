@@ -1,6 +1,7 @@
 import example from '../../../storefront.json';
 import { entry, jsonFile, problem, runLinks, wideLines } from './audit_helpers';
 import {
+  loopbackLookup,
   nginxDefaults,
   pythonHttpServer,
   serve,
@@ -218,3 +219,80 @@ test.each([['AB:CD'], ['not a fingerprint'], [MINE.replace(/:/g, '')]])(
     expect(run.err[0]).toMatch(/is no SHA-256 fingerprint: give 32 pairs of hex digits/);
   },
 );
+
+describe("settings that still name the template's host", () => {
+  // The shipped storefront.json names shop.example.com; the shop audited is on this machine.
+  const template = jsonFile('template.json', example);
+  let shop: TestServer;
+  beforeAll(async () => {
+    shop = await nginxDefaults(shopFiles(good));
+  });
+  afterAll(() => shop.close());
+
+  test.each([
+    [
+      'appLinkHosts, with --home',
+      (home: string) => ['--home', home],
+      [`- appLinkHosts in ${template}: ["shop.example.com"]`],
+      "Do first: set appLinkHosts to your shop's own host, not shop.example.com.",
+    ],
+    [
+      'appLinkHosts and the default home URL',
+      () => [],
+      [
+        `- appLinkHosts in ${template}: ["shop.example.com"]`,
+        `- defaultHomeUrl in ${template}: https://shop.example.com/`,
+      ],
+      "Do first: set appLinkHosts and defaultHomeUrl to your shop's own host, not shop.example.com.",
+    ],
+  ])(
+    '%s: said once, the first step, and that host is never asked',
+    async (_name, more, items, first) => {
+      const looked: string[] = [];
+      const lookup = ((
+        hostname: string,
+        options: object,
+        callback: (...args: unknown[]) => void,
+      ) => {
+        looked.push(hostname);
+        callback(new Error(`no such host in this test: ${hostname}`));
+      }) as never;
+      const home = `${shop.origin}/shop/`;
+      const run = await runLinks([home, '--settings', template, '--strict', ...more(home)], {
+        lookup,
+      });
+      expect(run.status).toBe(1);
+      expect(run.text.match(/template's host/g)).toHaveLength(2);
+      expect(run.text).toContain(
+        "1 problem flagged: your settings still name the template's host shop.example.com.",
+      );
+      expect(run.text).toContain(`\n${first}\n`);
+      const lines = problem(run, /Your settings still name the template's host shop\.example\.com/);
+      expect(lines.map((line) => line.trim()).filter((line) => line.startsWith('- '))).toEqual(
+        items,
+      );
+      // Not the shop's problem: its file is neither asked for nor flagged.
+      expect(looked).toEqual([]);
+      expect(run.text).not.toContain('https://shop.example.com/.well-known/assetlinks.json');
+      expect(problem(run, /app-link host/)).toEqual([]);
+      expect(run.text).not.toMatch(/The home URL https:\/\/shop\.example\.com\/ is not on/);
+      expect(run.err).toEqual([
+        "links: --strict fails with 1 problem: settings that still name the template's host",
+      ]);
+      expect(wideLines(run)).toEqual([]);
+    },
+  );
+
+  test('a shop audited on that host is its own: its file is asked for and flagged', async () => {
+    const home = `http://shop.example.com:${shop.port}/shop/`;
+    const run = await runLinks([home, '--home', home, '--settings', template, '--timeout', '2'], {
+      lookup: loopbackLookup,
+    });
+    expect(run.text).not.toMatch(/template's host/);
+    // https on this machine's port 443: nothing answers there.
+    const lines = problem(run, /1 app-link host whose assetlinks\.json Android would not accept/);
+    expect(entry(lines, 'https://shop.example.com/.well-known/assetlinks.json')?.status).toBe(
+      'none',
+    );
+  });
+});

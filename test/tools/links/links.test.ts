@@ -116,17 +116,18 @@ describe.each([
   });
 
   test('the proposed allow-list entries are tried, and make the addresses answer 200', async () => {
+    // A word that would hand one of the shop's own pages to another app leaves the tap with
+    // nothing: the app hands out none of its own pages.
     const kinds = [
       /own page the tracking suffix breaks/,
-      /own page a tap on does nothing/,
-      /own page that opens another app/,
+      /own pages a tap on does nothing/,
       /form a shopper's words can break/,
     ];
     const entries: string[] = [];
     for (const kind of kinds) {
       const lines = problem(run, kind);
       expect(lines.join(' ').replace(/ +/g, ' ')).toMatch(
-        /Tried: with the entry, .* answers 200 OK\.$/,
+        /Tried: with the entr(?:y|ies), .* answers 200 OK\.$/,
       );
       entries.push(...proposedEntries(lines));
     }
@@ -182,7 +183,7 @@ describe.each([
   test('a GET search form: the words that change what it does, and the entry for its path', () => {
     const lines = problem(run, /1 form a shopper's words can break/);
     expect(entry(lines, '/shop/search/')?.status).toBe('GET');
-    expect(lines.join(' ')).toMatch(/"twitter" opens Twitter \(X\), "Tap" does nothing/);
+    expect(lines.join(' ')).toMatch(/"twitter" does nothing, "Tap" does nothing/);
     expect(proposedEntries(lines)).toEqual(['/shop/search/']);
   });
 
@@ -205,15 +206,15 @@ describe.each([
     );
     expect(run.text.replace(/\n/g, ' ')).toContain(
       'of the 18 addresses they lead to, 2 open in the app, 1 opens another site inside the app, ' +
-        '11 are reloaded with the tracking suffix, 3 open another app, 1 does nothing.',
+        '11 are reloaded with the tracking suffix, 2 open another app, 2 do nothing.',
     );
     expect(run.text).toMatch(
       /\nAsked the shop for what the app loads for 13 own links: 10 answered, 3 with an error\.\n/,
     );
     expect(run.text).toMatch(/\n6 problems flagged: .*\nDo first: mend the 2 links to pages/s);
     // Each kind's explanation is said once, however many links it has.
-    expect(run.text.split('These links are on your shop, but a word in them').length).toBe(3);
-    expect(run.text.match(/Fix: /g)).toHaveLength(5);
+    expect(run.text.split('These links are on your shop, but a word in them').length).toBe(2);
+    expect(run.text.match(/Fix: /g)).toHaveLength(4);
     // The Arabic of the suffix is isolated from the address around it.
     expect(run.text).toContain('\u2068عبر.التطبيق\u2069');
     expect(run.text).not.toMatch(/[^\u2068]عبر/);

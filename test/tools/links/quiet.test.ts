@@ -123,6 +123,43 @@ describe('a static shop with the same forms on every page', () => {
   });
 });
 
+describe('a static shop whose search and newsletter forms send to the page they are on', () => {
+  let shop: TestServer;
+  let run: Run;
+  // As shop themes write them: the search with action="#", the newsletter with an empty action,
+  // and a contact form (a box without a name, sent by a script) on one page.
+  const forms =
+    '<form action="#" role="search"><input type="search" name="q" placeholder="Search"></form>' +
+    '<form action="" method="post"><input type="email" name="email"></form>';
+  const pages = ['index', 'lamps', 'vases', 'rugs', 'about', 'contact'];
+  beforeAll(async () => {
+    const files: Files = {};
+    for (const name of pages) {
+      const links = pages.map((p) => `<a href="/shop/${p}.html">${p}</a>`).join('');
+      const contact =
+        name === 'contact' ? '<form><textarea placeholder="Your message"></textarea></form>' : '';
+      files[`/shop/${name}.html`] = page(`${links}${forms}${contact}`);
+    }
+    shop = await nginxDefaults(files);
+    const home = `${shop.origin}/shop/`;
+    run = await runLinks([`${home}index.html`, '--home', home]);
+  });
+  afterAll(() => shop.close());
+
+  test('lists each once, found on every page, told apart by what it holds', () => {
+    const section = run.out.slice(run.out.indexOf('Forms (3)'), run.out.indexOf('Notes'));
+    expect(section).toContain('  GET  the page it is on (q) found on 6 pages');
+    expect(section).toContain('  POST the page it is on (email) found on 6 pages');
+    expect(section).toContain(
+      '  GET  /shop/contact.html (textarea box without a name) found on /shop/contact.html',
+    );
+    expect(flat(run)).toContain(
+      'sent empty from /shop/index.html, it goes to /shop/index.html?q=#: reloaded in the app',
+    );
+    expect(wideLines(run)).toEqual([]);
+  });
+});
+
 test('a link to another site that opens inside the app has its own heading and advice', async () => {
   const partner = await serve((_req, res) => res.writeHead(200).end());
   const shop = await nginxDefaults({

@@ -42,11 +42,15 @@ afterAll(() => shop.close());
 test('without --render, a page of scripts and no links gets a note to use it', async () => {
   const run = await runLinks([home, '--home', home]);
   expect(run.out[3]).toMatch(/^Read 1 page \(limit 50\), found 0 links and 1 form/);
+  // Said once, of the start page, with what a history-routed shop needs it for too.
   expect(run.text.replace(/\n +/g, ' ')).toContain(
-    '- 1 page holds fewer links than scripts, so its scripts may build links this audit did not ' +
-      'see (/spa/). Run the audit again with --render to read the pages in Chromium after their ' +
-      'scripts ran.',
+    '- The start page holds no link in its HTML: its scripts build them, unseen by this audit. ' +
+      'And a shop whose own script routes its pages',
   );
+  expect(run.text.replace(/\n +/g, ' ')).toContain(
+    'Run the audit again with --render: it reads the pages in Chromium after their scripts ran',
+  );
+  expect(run.text.match(/--render/g)).toHaveLength(1);
 });
 
 const chromium = findChromium();

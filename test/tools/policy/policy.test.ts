@@ -66,7 +66,30 @@ test('explains each URL with the shipped patterns, an allow-list and a home URL'
     '  verdict:    opens in the app (it is not under your home URL "https://mine.example/")',
     '  decided by: rule 21: every other URL',
     '  effect:     loading flag raised; loading countdown started',
+    '',
+    ...ROUTER_NOTE_LINES,
   ]);
+});
+
+// Said once after the verdicts when one of the URLs is a page of the home URL's host.
+const ROUTER_NOTE_LINES = [
+  'Note: this is what the app decides when the web view asks it, when a tap loads a new page. A shop',
+  '      whose own script routes its pages (React Router, Vue Router, Next.js, Nuxt) may take the tap',
+  '      itself and change the page in place (history.pushState): the app is then not asked, and no',
+  '      tracking suffix is added. npm run links -- <shop> --render shows which links do.',
+];
+
+test.each([
+  ['two own pages', ['https://shop.example.com/product/3', 'https://shop.example.com/cart'], true],
+  ['an own page and another app', ['https://shop.example.com/p', 'https://wa.me/965'], true],
+  ['another site', ['https://elsewhere.example/product/3'], false],
+  ['another app', ['tel:+965'], false],
+  ['a hash route of the page the tap is on', ['https://shop.example.com/#/cart'], false],
+])('with %s, the router note is said or not, once', (_name, urls, said) => {
+  const { out } = run(...urls);
+  const at = out.indexOf('');
+  expect(at).toBe(said ? urls.length * 4 : -1);
+  if (said) expect(out.slice(at + 1)).toEqual(ROUTER_NOTE_LINES);
 });
 
 test.each([
@@ -85,6 +108,11 @@ test.each([
   [
     'https://shop.example.com/collections/Tapestries',
     'does nothing (the link contains "Tap", with a capital T)',
+  ],
+  // The app hands none of the shop's own pages to another app (it would open the app again).
+  [
+    'https://shop.example.com/blog/twitter-tips',
+    'does nothing (the link contains "twitter", but the app hands no page of your own shop to another app)',
   ],
   [
     'https://demoshop-cdn.b-cdn.net/a.pdf',
@@ -160,7 +188,10 @@ test.each([
   const { status, out, err } = run(...argv);
   expect(status).toBe(0);
   expect(err).toEqual([warning]);
-  expect(out).toHaveLength(4);
+  // One URL's four lines, and the note if it is a page of the home URL's host.
+  expect(out[0]).toBe(argv.at(-1));
+  expect(out.slice(1, 4).every((line) => line.startsWith('  '))).toBe(true);
+  expect(out.slice(4)).toEqual(out.length > 4 ? ['', ...ROUTER_NOTE_LINES] : []);
 });
 
 test('--allow-file takes the remote document: its entries after --allow, and its home URL', () => {
