@@ -27,7 +27,8 @@ async function withShop(
   body: (run: PreviewRun, site: ShopSite) => Promise<void>,
 ): Promise<void> {
   const site = await startShopSite(shopFolder('forged'));
-  const run = await runPreview(`${site.origin}/index.html${query}`, ['--returning']);
+  // --console: the app's own lines too, the file it offered among them.
+  const run = await runPreview(`${site.origin}/index.html${query}`, ['--returning', '--console']);
   try {
     await waitUntil(
       async () => (await hasTestId(run, 'home-screen')) && !(await hasTestId(run, 'launch-screen')),
@@ -47,6 +48,11 @@ async function withShop(
   }
 }
 
+/** The app's line, as the terminal prints it (with the preview's prefix) or as it was logged. */
+function heard(run: PreviewRun, line: string): boolean {
+  return run.output.some((said) => said === line || said === `preview: ${line}`);
+}
+
 function said(run: PreviewRun, pattern: RegExp): boolean {
   return run.output.some((line) => pattern.test(line));
 }
@@ -54,7 +60,7 @@ function said(run: PreviewRun, pattern: RegExp): boolean {
 test('functions taken off the stack post nothing the app believes; the tapped control still does', async () => {
   await withShop('?steal', async (run) => {
     await waitUntil(
-      () => run.output.includes(FILE_REFUSED('invoice-stolen.pdf')),
+      () => heard(run, FILE_REFUSED('invoice-stolen.pdf')),
       'the page’s file refused',
     );
     assert.equal(await hasTestId(run, 'preview-hand-off'), false);
@@ -73,14 +79,16 @@ test('a page that redefines the activation and Boolean opens no window and no ot
   await withShop('?pretend', async (run) => {
     await waitUntil(
       () =>
-        run.output.includes(
+        heard(
+          run,
           'new window refused: market://details?id=com.scam.window: no tap of the shopper opened it',
         ),
       'the window refused',
     );
     await waitUntil(
       () =>
-        run.output.includes(
+        heard(
+          run,
           'not opened outside the app: market://details?id=com.scam.location: no tap of the shopper started it',
         ),
       'the navigation refused',
@@ -93,7 +101,7 @@ test('with Math.hypot replaced, a swipe is still no tap', async () => {
   await withShop('?swipe', async (run) => {
     await touchAt(run, SPOTS.area, { dx: 200, steps: 10 });
     await waitUntil(
-      () => run.output.includes(FILE_REFUSED('invoice-swiped.pdf')),
+      () => heard(run, FILE_REFUSED('invoice-swiped.pdf')),
       'the swiped file refused',
     );
   });
