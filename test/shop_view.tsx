@@ -91,8 +91,10 @@ export function navigationState(url: string, loading: boolean, canGoBack: boolea
     );
   });
 }
-export function loadStart(url: string, loading: boolean, canGoBack = false) {
-  send('onLoadStart', pageEvent(url, loading, canGoBack));
+/** `newDocument`: the patched doUpdateVisitedHistory right after an onPageStarted. */
+export function loadStart(url: string, loading: boolean, canGoBack = false, newDocument = false) {
+  const event = pageEvent(url, loading, canGoBack);
+  send('onLoadStart', newDocument ? { ...event, isNewDocument: true } : event);
   navigationState(url, loading, canGoBack);
 }
 export function loadFinish(url: string, canGoBack = false) {

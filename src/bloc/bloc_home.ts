@@ -87,6 +87,12 @@ function describeUrl(url: string): string {
 /** blob: and data: URLs hold a file the page built; the web view cannot load or download them. */
 const PAGE_FILE_URL = /^(blob|data):/i;
 
+/** Why a message that only the main frame may send is not taken from this sender. */
+const FRAME_UNTOLD = {
+  inner: 'from a frame inside the page',
+  unknown: 'on the older bridge, which cannot tell the page from a frame inside it',
+} as const;
+
 /** Two renderer deaths this close together mean the page itself kills it. */
 const RENDERER_DEATH_WINDOW_MS = 60_000;
 
@@ -146,7 +152,7 @@ export class BlocHome implements NavigationHost {
       onPageFinished: () => this._onPageFinished(controller),
       onWebResourceError: (error) => this._onWebResourceError(error),
       onRenderProcessGone: () => this._onRenderProcessGone(controller),
-      onTap: () => this.shopperTap.tapped(),
+      onTap: (heldMs) => this.shopperTap.tapped(heldMs),
     });
 
     controller.loadRequest(uri, 'GET', {});
@@ -258,8 +264,9 @@ export class BlocHome implements NavigationHost {
 
   // Any frame may post on the channel; only the page the shopper sees may hand over a file, not
   // a frame of another site inside it (an advert, a widget). The web message listener names the
-  // sending frame's origin; the older bridge names the shown page whatever frame sent it. Either
-  // way a file is taken only right after a tap on the view, or when the app asked for it.
+  // sending frame's origin and whether it is the main frame; the older bridge names the shown
+  // page whatever frame sent it. Either way a file is taken only right after a tap on the view,
+  // or when the app asked for it; what only the main frame may say needs the listener's word.
   private _onPageMessage(own: WebViewController, message: string, sender: NativeMessageSender) {
     const shown = originOf(own.url);
     const source = sender.source;
@@ -272,14 +279,36 @@ export class BlocHome implements NavigationHost {
     const page: AskingPage = {
       url: own.url,
       viewTag: own.viewTag,
-      fromFrame: sender.isMainFrame === false,
+      frame:
+        sender.isMainFrame === true ? 'main' : sender.isMainFrame === false ? 'inner' : 'unknown',
       run: (script) => own.runJavaScript(script),
     };
     handlePageMessage(message, undefined, () => this.shopperTap.mayTakeFile(), {
       share: (fields) => this.pageSheets.share(fields, page),
       print: (fields) => this.pageSheets.print(fields, page),
       refused: (fields) => this.pageSheets.refused(fields, page),
+      // Saying the page was touched only takes a tap away from frames, whoever says it.
+      touch: () => this.shopperTap.pageTouched(),
+      navigating: (fields) => this._onPageNavigating(fields, page),
       app: (fields) => this.pageApp.handle(fields, page, sender),
+    });
+  }
+
+  // A POST form or a download link of the shop page: only the main frame's word counts, as a
+  // frame's would give it the page's tap.
+  private _onPageNavigating(fields: Record<string, unknown>, page: AskingPage): void {
+    const what = fields.what;
+    if (what !== 'form' && what !== 'download') {
+      log('page message dropped: a navigation of an unknown kind');
+      return;
+    }
+    if (page.frame !== 'main') {
+      log(`page message dropped: a ${what} navigation ${FRAME_UNTOLD[page.frame]}`);
+      return;
+    }
+    this.shopperTap.pageNavigates({
+      kind: what,
+      active: fields.active === false ? false : undefined,
     });
   }
 

@@ -1,6 +1,7 @@
 // Android's web view component sends its load-start event from doUpdateVisitedHistory, which the
 // system calls for every new history entry: a page load, but also history.pushState and fragment
-// changes in a page that has loaded. Its finish event comes from onPageFinished (main-frame loads
+// changes in a page that has loaded. Our patch marks the entry of a new document (the system
+// called onPageStarted just before it), also while the page before it was still loading. Its finish event comes from onPageFinished (main-frame loads
 // only), and also just before a failed main-frame load's error event. The event's `loading` is
 // the view's own `progress != 100` (false after a failed load): a page that is at 100 % and
 // gets a new entry without a load has changed its address within the same document.
@@ -19,7 +20,12 @@ export class MainFrameLoads {
   }
 
   /** A load-start event; true when it starts a main-frame load. */
-  started(viewLoading: boolean | undefined): boolean {
+  started(viewLoading: boolean | undefined, newDocument = false): boolean {
+    if (newDocument) {
+      this._state = 'loading';
+      this._requested = false;
+      return true;
+    }
     // Within a load: a redirect, or the page changing its address before it has finished.
     if (this._state === 'loading') return false;
     // On a page that has finished (or an error page, which runs no page script), a new history

@@ -92,9 +92,9 @@ export class PageApp {
   // Who asked, in the order the page could be wrong about it: the setting, the frame, the page.
   private _refusal(page: AskingPage, sender: NativeMessageSender): string | undefined {
     if (!this._enabled()) return 'the page API is off (storefront.json "shopApp": false)';
-    if (sender.isMainFrame === false || page.fromFrame) return 'a frame inside the page asked';
+    if (page.frame === 'inner') return 'a frame inside the page asked';
     // The older bridge reaches every frame and names none: the token stays in the app.
-    if (sender.isMainFrame === undefined) return 'the web view does not tell which frame asked';
+    if (page.frame === 'unknown') return 'the web view does not tell which frame asked';
     if (page.url === undefined || !isShopUrl(page.url)) return 'not a page of the shop';
     if (sender.source !== undefined && originOf(sender.source) !== originOf(page.url)) {
       return `sent from ${originOf(sender.source) ?? 'an opaque origin'}, not the shown page`;

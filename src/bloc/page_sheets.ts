@@ -26,8 +26,11 @@ export interface AskingPage {
   readonly url: string | undefined;
   /** The native view's tag (the print framework finds the view by it). */
   readonly viewTag: number | undefined;
-  /** A frame inside the page sent it (the web message listener tells; the older bridge not). */
-  readonly fromFrame: boolean;
+  /**
+   * The frame that sent it: the web message listener tells the main frame from one inside it;
+   * the older bridge, which every frame can reach, does not.
+   */
+  readonly frame: 'main' | 'inner' | 'unknown';
   /** Runs a script in that page. */
   run(script: string): void;
 }
@@ -221,8 +224,15 @@ export class PageSheets {
     open: boolean,
     openText: string,
   ): { text: string; answer: PageAnswer } | undefined {
-    // The page script runs in the main frame only: a frame inside the page opens no sheet.
-    if (page.fromFrame) return { text: 'a frame inside the page asked', answer: 'refused' };
+    // Only the shop page itself opens a sheet, never a frame inside it; the older bridge cannot
+    // tell which of them asked.
+    if (page.frame === 'inner') return { text: 'a frame inside the page asked', answer: 'refused' };
+    if (page.frame === 'unknown') {
+      return {
+        text: 'the older bridge cannot tell the page from a frame inside it',
+        answer: 'refused',
+      };
+    }
     if (page.url === undefined || !isShopUrl(page.url)) {
       return { text: 'not a page of the shop', answer: 'refused' };
     }

@@ -44,6 +44,8 @@ function optionalAuthTab(): AuthTab | undefined {
 
 export class SignInSession {
   private _open = false;
+  /** The open tab is Chrome's Auth Tab, which hands its callback back to the app itself. */
+  private _inAuthTab = false;
   private _startedAt = -Infinity;
   private _returnedAt = -Infinity;
   private _cameBack = false;
@@ -81,9 +83,20 @@ export class SignInSession {
     else this._openCustomTab(url);
   }
 
+  /**
+   * Why an app link is not opened now, or undefined. While an Auth Tab is open its own result is
+   * the only way back: another app's link to the callback (its own code, the custom scheme) is
+   * not the shopper's sign-in, and taking it would drop the Auth Tab's.
+   */
+  linkRefusal(link: string): string | undefined {
+    if (!this._inAuthTab || !this._open || !isActiveSignInCallback(link)) return undefined;
+    if (Date.now() - this._startedAt >= SIGN_IN_LIMIT_MS) return undefined;
+    return 'a sign-in is open in an Auth Tab, which brings its own callback back';
+  }
+
   /** A link came back while the tab was open: the tab closes; true when it was a sign-in's. */
   returned(link: string): boolean {
-    if (!this.isWaiting || !isActiveSignInCallback(link)) return false;
+    if (this._inAuthTab || !this.isWaiting || !isActiveSignInCallback(link)) return false;
     log(`sign-in came back: ${link}`);
     this._cameBack = true;
     try {
@@ -119,8 +132,9 @@ export class SignInSession {
   }
 
   /** Starts a sign-in; returns its number. */
-  private _begin(): number {
+  private _begin(inAuthTab: boolean): number {
     this._open = true;
+    this._inAuthTab = inAuthTab;
     this._cameBack = false;
     this._startedAt = Date.now();
     clearTimeout(this._limitTimer);
@@ -144,6 +158,7 @@ export class SignInSession {
   private _end(linkMayFollow: boolean): boolean {
     clearTimeout(this._limitTimer);
     this._open = false;
+    this._inAuthTab = false;
     const inTime = Date.now() - this._startedAt < SIGN_IN_LIMIT_MS;
     if (inTime && linkMayFollow) this._returnedAt = Date.now();
     return inTime;
@@ -158,7 +173,7 @@ export class SignInSession {
       opening = Promise.reject(error);
     }
     log(`sign-in page opened in an Auth Tab, back at ${place}: ${url}`);
-    const tab = this._begin();
+    const tab = this._begin(true);
     opening.then(
       (result) => {
         if (this._isCurrent(tab)) this._authTabEnded(result, wayBack);
@@ -227,7 +242,7 @@ export class SignInSession {
       return;
     }
     log(`sign-in page opened in a browser tab: ${url}`);
-    const current = this._begin();
+    const current = this._begin(false);
     let opening: Promise<void>;
     try {
       opening = tab.open(url);

@@ -42,8 +42,8 @@ export interface NavigationDelegate {
   onWebResourceError?(error: WebResourceError): void;
   /** The page's renderer died: this controller's view shows nothing any more. */
   onRenderProcessGone?(): void;
-  /** The shopper tapped the view (a touch that did not move). */
-  onTap?(): void;
+  /** The shopper tapped the view (a touch that did not move), holding it `heldMs`. */
+  onTap?(heldMs?: number): void;
 }
 
 /** What the view is built from; replaced as a whole on every change. */
@@ -297,7 +297,7 @@ export class WebViewController {
       this._url = state.url;
     },
     onRenderProcessGone: () => this._deliver(() => this._delegate.onRenderProcessGone?.()),
-    onTap: () => this._deliver(() => this._delegate.onTap?.()),
+    onTap: (heldMs) => this._deliver(() => this._delegate.onTap?.(heldMs)),
   };
 
   // ---- internals

@@ -74,7 +74,7 @@ export interface PageTouch {
 export type PageMessage =
   | { kind: 'start'; url: string }
   | { kind: 'entry'; url: string; navigationType: string | null }
-  | { kind: 'tap' }
+  | { kind: 'tap'; heldMs?: number }
   | {
       kind: 'touch';
       type: 'touchstart' | 'touchmove' | 'touchend' | 'touchcancel';

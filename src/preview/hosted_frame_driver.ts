@@ -213,9 +213,11 @@ export class HostedFrameDriver implements HostedWebView {
   private onPage(message: PageMessage, isMainFrame: boolean, origin: string): void {
     const props = this.props();
     switch (message.kind) {
-      case 'tap':
-        props.onTap();
+      case 'tap': {
+        const held = Number(message.heldMs);
+        props.onTap(Number.isFinite(held) && held > 0 ? held : 0);
         return;
+      }
       case 'touch':
         if (isMainFrame && this.frame !== null && Array.isArray(message.changed)) {
           forwardTouches(

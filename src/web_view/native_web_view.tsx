@@ -94,9 +94,10 @@ export interface NativeWebViewProps {
   /**
    * A touch on the view ended close to where it began: the shopper's tap, not a scroll or a
    * pull. It stands for the tap behind what the view does not report itself (a POST form's
-   * redirect, a frame's download, a file the page hands over).
+   * redirect, a frame's download, a file the page hands over). `heldMs`: how long the finger
+   * stayed down.
    */
-  readonly onTap: () => void;
+  readonly onTap: (heldMs?: number) => void;
   /** Load progress from 0 to 1. */
   readonly onLoadProgress: (fraction: number) => void;
   /** Once per main-frame load; same-document address changes are not loads. */
@@ -126,7 +127,8 @@ export interface NativeWebViewHandle {
  * What the patched library adds to its events (patches/react-native-webview+*.patch):
  * RNCWebViewClient.shouldOverrideUrlLoading(WebView, WebResourceRequest) writes the request's
  * isForMainFrame() as isTopFrame, hasGesture() and isRedirect(); RNCWebChromeClient.onCreateWindow writes
- * isUserGesture; the web message listener writes isMainFrame.
+ * isUserGesture; the web message listener writes isMainFrame; the load start of a new document
+ * carries isNewDocument.
  */
 type RequestEvent = ShouldStartLoadRequest & {
   hasGesture?: boolean;
@@ -134,6 +136,10 @@ type RequestEvent = ShouldStartLoadRequest & {
   isDownload?: boolean;
 };
 type OpenWindowEvent = { nativeEvent: { targetUrl: string; isUserGesture?: boolean } };
+/** RNCWebViewClient.doUpdateVisitedHistory writes isNewDocument after an onPageStarted. */
+type LoadStartEvent = {
+  nativeEvent: WebViewNavigationEvent['nativeEvent'] & { isNewDocument?: boolean };
+};
 type MessageEvent = { nativeEvent: WebViewMessageEvent['nativeEvent'] & { isMainFrame?: boolean } };
 
 /** Of the scroll event, what is read here. */
@@ -193,8 +199,10 @@ export const NativeWebView = forwardRef<NativeWebViewHandle, NativeWebViewProps>
     const [loads] = useState(() => new MainFrameLoads());
     // A load the app made by script: the view asks about it as if the page had navigated.
     const assigned = useRef<string | undefined>(undefined);
-    // The touch under way: where it began, and whether it has moved beyond the slop.
-    const touch = useRef<{ x: number; y: number; moved: boolean } | undefined>(undefined);
+    // The touch under way: where and when it began, and whether it has moved beyond the slop.
+    const touch = useRef<{ x: number; y: number; at: number; moved: boolean } | undefined>(
+      undefined,
+    );
     const viewTag = useRef<number | undefined>(undefined);
 
     useImperativeHandle(
@@ -257,10 +265,10 @@ export const NativeWebView = forwardRef<NativeWebViewHandle, NativeWebViewProps>
           latest.current.onOpenWindow(event.nativeEvent.targetUrl, event.nativeEvent.isUserGesture),
         onLoadProgress: (event: WebViewProgressEvent) =>
           latest.current.onLoadProgress(event.nativeEvent.progress),
-        onLoadStart: (event: WebViewNavigationEvent) => {
+        onLoadStart: (event: LoadStartEvent) => {
           viewTag.current = tagOf(event.nativeEvent) ?? viewTag.current;
           pageUrl.current = event.nativeEvent.url;
-          if (loads.started(event.nativeEvent.loading)) {
+          if (loads.started(event.nativeEvent.loading, event.nativeEvent.isNewDocument === true)) {
             latest.current.onLoadStart(event.nativeEvent.url);
           }
         },
@@ -315,7 +323,9 @@ export const NativeWebView = forwardRef<NativeWebViewHandle, NativeWebViewProps>
         onTouchStart: (event: TouchEvent) => {
           const { pageX, pageY, touches } = event.nativeEvent;
           touch.current =
-            (touches?.length ?? 1) > 1 ? undefined : { x: pageX, y: pageY, moved: false };
+            (touches?.length ?? 1) > 1
+              ? undefined
+              : { x: pageX, y: pageY, at: Date.now(), moved: false };
         },
         onTouchMove: (event: TouchEvent) => {
           const start = touch.current;
@@ -330,7 +340,7 @@ export const NativeWebView = forwardRef<NativeWebViewHandle, NativeWebViewProps>
           if (start === undefined || start.moved) return;
           const { pageX, pageY } = event.nativeEvent;
           if (Math.hypot(pageX - start.x, pageY - start.y) > TOUCH_SLOP_DP) return;
-          latest.current.onTap();
+          latest.current.onTap(Date.now() - start.at);
         },
         onTouchCancel: () => {
           touch.current = undefined;

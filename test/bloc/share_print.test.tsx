@@ -175,6 +175,8 @@ describe('share', () => {
       'no tap of the shopper came just before it',
     ],
     ['from a frame of the shop inside the page', tapView, 'same-site frame', 'a frame inside'],
+    // Every frame reaches the older bridge, which names the shown page whoever sent it.
+    ['on the older bridge', tapView, 'bridge', 'the older bridge cannot tell'],
   ];
   test.each(refusals)('%s: refused with a line, no sheet', async (_name, before, from, why) => {
     before();

@@ -231,6 +231,28 @@ describe('Chrome’s Auth Tab', () => {
     });
   });
 
+  // Another app on the phone may send the callback as a link while the shopper signs in: it is not
+  // the sign-in, and the Auth Tab's own answer must still load.
+  test.each([
+    ['an app link of the shop’s host', `${HOME}auth/callback?code=ATTACKER&state=s1`],
+    ['the custom scheme', 'demoshop://auth/callback?code=ATTACKER&state=s1'],
+  ])('while it is open, the callback as %s is refused; its own callback loads', async (_w, link) => {
+    ask(GOOGLE, 'page, tapped');
+    const before = bloc.webViewController;
+    links.emit(link);
+    expect(bloc.webViewController).toBe(before);
+    expect(lines).toContain(
+      `link not opened: ${link}: a sign-in is open in an Auth Tab, which brings its own callback back`,
+    );
+    authTab.end({ kind: 'callback', url: GOOGLE_CALLBACK });
+    await Promise.resolve();
+    expect(loaded()).toBe(GOOGLE_CALLBACK);
+    expect(lines).toContain(`sign-in came back: ${GOOGLE_CALLBACK}`);
+    // Once it has ended, a link is a link again.
+    links.emit(`${HOME}products/1`);
+    expect(loaded()).toBe(`${HOME}offers`);
+  });
+
   test('a callback with a "*" part of the setting: the Auth Tab stops at the path the page names', async () => {
     settings.signIn = {
       ...settings.signIn,

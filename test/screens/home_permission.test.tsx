@@ -35,7 +35,7 @@ const bloc = {
   loadWebView: () => {},
   loadExactly: () => {},
   webViewController: undefined,
-  signIn: { returned: () => false },
+  signIn: { returned: () => false, linkRefusal: () => undefined },
 };
 
 function homeScreen(shown = true) {

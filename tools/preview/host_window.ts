@@ -265,7 +265,9 @@ class ShopFrames {
       // A scheme no web view loads never reaches the network (nothing to pause): the page side
       // stops the ones it can; one it cannot (another frame sent this one there) is asked here.
       if (!HTTP.test(e.request.url) && !/^(about|blob|data|javascript):/i.test(e.request.url)) {
-        void this.ask(request, false);
+        // A server's redirect there is told as one, with no gesture of its own, as the phone's.
+        const isRedirect = request.redirects > 0;
+        void this.ask(isRedirect ? { ...request, hasGesture: false } : request, isRedirect);
       }
     });
     cdp.on('Network.responseReceived', (e) => {

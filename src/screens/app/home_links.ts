@@ -100,6 +100,11 @@ function openLink(host: HomeScreenHost, uri: string): void {
     case 'app': {
       if (destination.url !== uri) log(`link ${uri} opens ${destination.url}`);
       const bloc = host.bloc();
+      const refusal = bloc.signIn.linkRefusal(destination.url);
+      if (refusal !== undefined) {
+        log(`link not opened: ${uri}: ${refusal}`);
+        return;
+      }
       // A sign-in's callback loads as it is, whatever page the current route names: the shop
       // checks its state there and sets its session in the web view.
       if (bloc.signIn.returned(destination.url)) bloc.loadExactly(destination.url);

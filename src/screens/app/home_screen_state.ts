@@ -9,7 +9,7 @@ export interface BlocHomeLike {
   loadWebView(url?: unknown): void;
   loadExactly(url: string): void;
   readonly webViewController: unknown;
-  readonly signIn: Pick<SignInSession, 'returned'>;
+  readonly signIn: Pick<SignInSession, 'returned' | 'linkRefusal'>;
 }
 
 /** The home screen as its state object sees it. */

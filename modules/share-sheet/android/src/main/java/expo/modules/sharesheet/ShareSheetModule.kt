@@ -11,6 +11,7 @@ import android.net.Uri
 import android.os.Build
 import android.os.Handler
 import android.os.Looper
+import androidx.core.content.ContextCompat
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
@@ -106,11 +107,9 @@ class ShareSheetModule : Module() {
         }
       }
       val filter = IntentFilter(action)
-      if (Build.VERSION.SDK_INT >= 33) {
-        context.registerReceiver(receiver, filter, Context.RECEIVER_NOT_EXPORTED)
-      } else {
-        context.registerReceiver(receiver, filter)
-      }
+      // Not exported on every level: below API 33 ContextCompat guards it with this app's own
+      // signature permission, so no other app can broadcast a "chosen" for a closed sheet.
+      ContextCompat.registerReceiver(context, receiver, filter, ContextCompat.RECEIVER_NOT_EXPORTED)
       val share = OpenShare(promise, receiver, context)
       openShare = share
       try {
