@@ -48,7 +48,9 @@ import {
   kotlinVersion,
   type Diagnostic,
 } from './compilers';
+import { DATA_FILE } from './android_api_data';
 import { repairJava } from './repair';
+import { parseSignatures, signatureLevel, type SigModel } from './signatures';
 import { buildSourceStubs, listFiles, Universe } from './source_stubs';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -102,7 +104,13 @@ function classPathJdkInterfaces(model: ApiModel): Set<string> {
 }
 
 /** Android's API at `level`, as compiled stub classes in `dir` (cached). */
-async function androidStubs(model: ApiModel, dir: string, label: string): Promise<string> {
+async function androidStubs(
+  model: ApiModel,
+  data: { classes: SigModel; level: number },
+  level: number,
+  dir: string,
+  label: string,
+): Promise<string> {
   const classes = path.join(dir, 'classes');
   if (fs.existsSync(path.join(dir, 'done'))) return classes;
   fs.rmSync(dir, { recursive: true, force: true });
@@ -111,6 +119,9 @@ async function androidStubs(model: ApiModel, dir: string, label: string): Promis
     path.join(dir, 'src'),
     classPathJdkInterfaces(model),
     readExtraMembers(path.join(HAND_WRITTEN, 'android-members.txt')),
+    data.classes,
+    level,
+    data.level,
   );
   let left = 0;
   for (let round = 0; round < 10; round++) {
@@ -338,6 +349,8 @@ async function main(): Promise<number> {
   const cacheRoot = path.join(ROOT, 'node_modules', '.cache', 'check-native');
   const androidInputs = [
     'android_api.ts',
+    'signatures.ts',
+    'android-api.txt',
     'repair.ts',
     'compilers.ts',
     'stubs/android-members.txt',
@@ -426,14 +439,20 @@ async function main(): Promise<number> {
   for (const m of merged.get('android.os.Build.VERSION_CODES')?.members ?? [])
     if (m.literal) codes.set(m.name, Number(m.literal));
 
+  const dataText = fs.readFileSync(DATA_FILE, 'utf8');
+  const data = { classes: parseSignatures(dataText), level: signatureLevel(dataText) };
   const [android, androidMin] = await Promise.all([
     androidStubs(
       api,
+      data,
+      cat.compileSdk,
       path.join(androidCache, `android-${cat.compileSdk}`),
       `Android API ${cat.compileSdk}`,
     ),
     androidStubs(
       apiMin,
+      data,
+      cat.minSdk,
       path.join(androidCache, `android-${cat.minSdk}`),
       `Android API ${cat.minSdk}`,
     ),
