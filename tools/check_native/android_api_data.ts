@@ -136,7 +136,9 @@ export function withLevels(classes: SigClass[], src: LevelSource): SigClass[] {
     // `androidviewViewAccessibilityDelegate` there) has its outer class's level, as its members.
     const top = `${c.pkg}.${c.name.split('.')[0]}`;
     const outer = c.name.includes('.') ? src.merged.get(top) : undefined;
-    const outerLevels = outer ? [] : src.levels.filter((l) => c.name.includes('.') && l.model.has(top));
+    const outerLevels = outer
+      ? []
+      : src.levels.filter((l) => c.name.includes('.') && l.model.has(top));
     if (!merged && !inLevels.length && !outer && !outerLevels.length) continue;
     const classLevel =
       merged?.since ??

@@ -32,7 +32,6 @@ import {
   jdkSuperTypes,
   parseDeclarations,
   readExtraMembers,
-  sinceLevels,
   markSince,
   restoreDropped,
   withMergedSupertypes,
@@ -49,8 +48,9 @@ import {
   type Diagnostic,
 } from './compilers';
 import { DATA_FILE } from './android_api_data';
+import { levelIndex, unguardedUses } from './api_levels';
 import { repairJava } from './repair';
-import { parseSignatures, signatureLevel, type SigModel } from './signatures';
+import { erasure, parseSignatures, signatureLevel, type SigModel } from './signatures';
 import { buildSourceStubs, listFiles, Universe } from './source_stubs';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -274,50 +274,34 @@ function rel(file: string, bases: { dir: string; as: string }[]): string {
   return path.relative(ROOT, file);
 }
 
-const GUARD =
-  /SDK_INT\s*(>=|>)\s*(?:[\w.]*\.)?(?:VERSION_CODES\.([A-Z_0-9]+)|(\d+))|SDK_INT\s*(<|<=)\s*(?:[\w.]*\.)?(?:VERSION_CODES\.([A-Z_0-9]+)|(\d+))|@(?:RequiresApi|TargetApi)\(\s*(?:(?:api|value)\s*=\s*)?(?:[\w.]*\.)?(?:VERSION_CODES\.([A-Z_0-9]+)|(\d+))/;
-
-function levelOf(
-  name: string | undefined,
-  num: string | undefined,
-  codes: Map<string, number>,
-): number {
-  if (num) return Number(num);
-  return name ? (codes.get(name) ?? 0) : 0;
-}
-
-/** The API level a call at `line` (1-based) is guarded to: the highest enclosing guard, or 0. */
-export function guardLevel(lines: string[], line: number, codes: Map<string, number>): number {
-  let best = 0;
-  const consider = (text: string, enclosing: boolean) => {
-    const m = GUARD.exec(text);
-    if (!m) return;
-    if (m[1]) best = Math.max(best, levelOf(m[2], m[3], codes) + (m[1] === '>' ? 1 : 0));
-    else if (m[4] && !enclosing)
-      best = Math.max(best, levelOf(m[5], m[6], codes) + (m[4] === '<=' ? 1 : 0));
-    else if (m[7] || m[8]) best = Math.max(best, levelOf(m[7], m[8], codes));
-  };
-  consider(lines[line - 1], true);
-  let depth = 0;
-  for (let i = line - 2; i >= 0; i--) {
-    const text = lines[i].replace(/\/\/.*$/, '').replace(/"(?:[^"\\]|\\.)*"/g, '""');
-    const opens = (text.match(/\{/g) ?? []).length;
-    const closes = (text.match(/\}/g) ?? []).length;
-    depth += closes - opens;
-    if (depth < 0) {
-      // An enclosing block: its opener (an if, a method, a class) and the annotations above it.
-      for (let k = i; k >= Math.max(0, i - 4); k--) consider(lines[k], true);
-      depth = 0;
-    } else if (
-      depth === 0 &&
-      /SDK_INT\s*(<|<=)/.test(text) &&
-      /return|throw/.test(text + (lines[i + 1] ?? ''))
-    ) {
-      // An early return in the same block: `if (SDK_INT < N) return`.
-      consider(text, false);
-    }
+/**
+ * The classes a member looked up in `owner` may be on: the owner and its superclasses, in the
+ * code under check (`class A extends B`, `class A : B(`), the data file and the declarations.
+ */
+function classChain(api: ApiModel, data: SigModel, units: Unit[]): (owner: string) => Set<string> {
+  const supers = new Map<string, string>();
+  for (const f of units.flatMap((u) => [...u.kt, ...u.java])) {
+    const text = fs.readFileSync(f, 'utf8');
+    for (const m of text.matchAll(/class (\w+)(?:<[^{]*?>)?\s+extends\s+([\w.]+)/g))
+      supers.set(m[1], m[2].split('.').pop()!);
+    for (const m of text.matchAll(/class (\w+)[^:{=]*?\)?\s*:\s*([\w.]+)\s*\(/g))
+      supers.set(m[1], m[2].split('.').pop()!);
   }
-  return best;
+  const android = new Map<string, string>();
+  for (const c of data.values())
+    if (c.extends) android.set(c.name.split('.').pop()!, erasure(c.extends).split('.').pop()!);
+  for (const c of api.values()) {
+    const sup = c.superTypes
+      .map((t) => t.replace(/<.*$/, '').trim())
+      .find((t) => api.has(t) && !api.get(t)!.isInterface);
+    if (sup && !android.has(c.name)) android.set(c.name, sup.split('.').pop()!);
+  }
+  return (owner) => {
+    const chain = new Set<string>();
+    for (let c: string | undefined = owner; c && !chain.has(c); c = supers.get(c) ?? android.get(c))
+      chain.add(c);
+    return chain;
+  };
 }
 
 async function main(): Promise<number> {
@@ -432,15 +416,18 @@ async function main(): Promise<number> {
     fs.writeFileSync(restoredFile, JSON.stringify(restored));
   }
   withMergedSupertypes(api, merged);
-  const since = sinceLevels(merged);
-  for (const [k, v] of sinceLevels(new Map(restored.map((c) => [c.fqn, c]))))
-    since.set(k, Math.min(since.get(k) ?? v, v));
   const codes = new Map<string, number>();
   for (const m of merged.get('android.os.Build.VERSION_CODES')?.members ?? [])
     if (m.literal) codes.set(m.name, Number(m.literal));
 
   const dataText = fs.readFileSync(DATA_FILE, 'utf8');
   const data = { classes: parseSignatures(dataText), level: signatureLevel(dataText) };
+  const extra = readExtraMembers(path.join(HAND_WRITTEN, 'android-members.txt'));
+  const levels = levelIndex(
+    data.classes,
+    [merged, new Map(restored.map((c) => [c.fqn, c]))],
+    extra.levels,
+  );
   const [android, androidMin] = await Promise.all([
     androidStubs(
       api,
@@ -592,66 +579,19 @@ async function main(): Promise<number> {
         `${k}${n - (before.get(k) ?? 0) > 1 ? ` (${n - (before.get(k) ?? 0)} more)` : ''}`,
       );
 
-  // Calls of methods newer than minSdk: errors at minSdk that the compile level does not have.
-  const newer: string[] = [];
-  const supers = new Map<string, string>();
-  const androidSuper = new Map<string, string>();
-  for (const c of api.values()) {
-    const sup = c.superTypes
-      .map((t) => t.replace(/<.*$/, '').trim())
-      .find((t) => api.has(t) && !api.get(t)!.isInterface);
-    if (sup && !androidSuper.has(c.name)) androidSuper.set(c.name, sup.split('.').pop()!);
-  }
-  for (const f of units.flatMap((u) => [...u.kt, ...u.java])) {
-    const text = fs.readFileSync(f, 'utf8');
-    for (const m of text.matchAll(/class (\w+)(?:<[^{]*?>)?\s+extends\s+([\w.]+)/g))
-      supers.set(m[1], m[2].split('.').pop()!);
-    for (const m of text.matchAll(/class (\w+)[^:{=]*?\)?\s*:\s*([\w.]+)\s*\(/g))
-      supers.set(m[1], m[2].split('.').pop()!);
-  }
-  atMin.forEach((r, i) => {
-    const have = new Set(atCompile[i].diagnostics.map((d) => `${d.file}:${d.line}:${d.message}`));
-    for (const d of r.diagnostics.filter((x) => x.severity === 'error')) {
-      if (have.has(`${d.file}:${d.line}:${d.message}`)) continue;
-      const lines = fs.readFileSync(d.file, 'utf8').split('\n');
-      let name: string | undefined;
-      let owner: string | undefined;
-      if (d.compiler === 'javac') {
-        const m = /symbol:\s+method (\w+)\(/.exec(d.detail);
-        if (!m) continue;
-        name = m[1];
-        owner = /(?:of type|class|interface) ([\w.]+)/.exec(d.detail)?.[1];
-      } else {
-        const m = /unresolved reference '(\w+)'/.exec(d.message);
-        if (!m) continue;
-        const rest = (lines[d.line - 1] ?? '').slice((d.column ?? 1) - 1 + m[1].length);
-        if (!/^\s*[({]/.test(rest)) continue;
-        name = m[1];
-      }
-      // The Android classes the call may be on: the receiver's class and its superclasses.
-      const chain = new Set<string>();
-      for (
-        let c = owner?.replace(/<.*$/, '').split('.').pop();
-        c && !chain.has(c);
-        c = supers.get(c) ?? androidSuper.get(c)
-      )
-        chain.add(c);
-      const candidates = [...since].filter(
-        ([k, v]) =>
-          v > cat.minSdk &&
-          k.endsWith(`#${name}`) &&
-          (!owner || chain.has(k.split('#')[0].split('.').pop()!)),
-      );
-      if (!candidates.length) continue;
-      const needed = Math.min(...candidates.map(([, v]) => v));
-      const guarded = guardLevel(lines, d.line, codes);
-      if (guarded >= needed) continue;
-      const where = candidates.length === 1 ? candidates[0][0].replace('#', '.') : name;
-      newer.push(
-        `${rel(d.file, bases)}:${d.line}: ${where} is API ${needed}, minSdk is ${cat.minSdk}, and the call has no guard${guarded ? ` (its guard is ${guarded})` : ''}`,
-      );
-    }
-  });
+  // Uses of what is newer than minSdk: errors at minSdk that the compile level does not have.
+  const newer = atMin.flatMap((r, i) =>
+    unguardedUses({
+      atCompile: atCompile[i].diagnostics,
+      atMin: r.diagnostics,
+      index: levels,
+      minSdk: cat.minSdk,
+      codes,
+      chainOf: classChain(api, data.classes, units),
+      read: (f) => fs.readFileSync(f, 'utf8').split('\n'),
+      rel: (f) => rel(f, bases),
+    }),
+  );
 
   // The report.
   const allFiles = units.flatMap((u) => [...u.kt, ...u.java]);
@@ -692,7 +632,6 @@ async function main(): Promise<number> {
         .join('.')} (${members} members)`,
     );
   }
-  const extra = readExtraMembers(path.join(HAND_WRITTEN, 'android-members.txt'));
   for (const [cls, ms] of extra.byClass) {
     log(
       `  ${cls}: ${ms.length} member(s) the declarations leave out or lose detail of (android-members.txt)`,
@@ -725,9 +664,9 @@ async function main(): Promise<number> {
   }
   if (newer.length) {
     failed = true;
-    log(`calls newer than minSdk ${cat.minSdk} without a guard (${newer.length}):`);
+    log(`uses of what is newer than minSdk ${cat.minSdk} without a guard (${newer.length}):`);
     for (const n of newer) log(`  ${n}`);
-  } else log(`calls newer than minSdk ${cat.minSdk} without a guard: none`);
+  } else log(`uses of what is newer than minSdk ${cat.minSdk} without a guard: none`);
   fs.rmSync(work, { recursive: true, force: true });
   log(
     `check:native ${failed ? 'FAILED' : 'passed'} in ${((Date.now() - started) / 1000).toFixed(1)} s`,

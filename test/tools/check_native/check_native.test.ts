@@ -10,7 +10,7 @@ import {
 import { javaStub } from '../../../tools/check_native/java_stubs';
 import { kotlinStub, withTodoArgs } from '../../../tools/check_native/kotlin_stubs';
 import { lighterHeader } from '../../../tools/check_native/source_stubs';
-import { guardLevel } from '../../../tools/check_native/check_native';
+import { guardLevel } from '../../../tools/check_native/api_levels';
 
 const DECLARATIONS = `
 declare module android {
