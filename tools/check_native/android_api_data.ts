@@ -43,7 +43,7 @@ const ROOT = path.resolve(__dirname, '..', '..');
 export const DATA_FILE = path.join(__dirname, 'android-api.txt');
 
 /** Android's classes named in the sources (imports, qualified names). */
-export function namedClasses(files: string[], model: SigModel): Set<string> {
+export function namedClasses(files: string[], model: { has(fqn: string): boolean }): Set<string> {
   const out = new Set<string>();
   for (const f of files) {
     const text = fs.readFileSync(f, 'utf8');

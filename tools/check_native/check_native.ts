@@ -47,7 +47,7 @@ import {
   kotlinVersion,
   type Diagnostic,
 } from './compilers';
-import { DATA_FILE } from './android_api_data';
+import { DATA_FILE, namedClasses } from './android_api_data';
 import { levelIndex, unguardedUses } from './api_levels';
 import { repairJava } from './repair';
 import { erasure, parseSignatures, signatureLevel, type SigModel } from './signatures';
@@ -144,6 +144,23 @@ async function androidStubs(
       throw new Error(`Android stubs do not compile:\n${r.output.slice(0, 4000)}`);
   }
   throw new Error('Android stubs did not compile in 10 rounds');
+}
+
+interface SdkJar {
+  jar: string;
+  /** The variable that named the SDK: ANDROID_HOME or ANDROID_SDK_ROOT. */
+  via: string;
+}
+
+/** The Android SDK's android.jar of `level`, as Gradle finds the SDK, if it is installed. */
+export function sdkJar(level: number, env: NodeJS.ProcessEnv = process.env): SdkJar | undefined {
+  for (const via of ['ANDROID_HOME', 'ANDROID_SDK_ROOT']) {
+    const home = env[via];
+    if (!home) continue;
+    const jar = path.join(home, 'platforms', `android-${level}`, 'android.jar');
+    if (fs.existsSync(jar)) return { jar, via };
+  }
+  return undefined;
 }
 
 interface Unit {
@@ -346,8 +363,12 @@ async function main(): Promise<number> {
     cat,
     h: hashFiles(androidInputs),
   });
+  // An Android SDK's android.jar where there is one (its path, size and time in the key).
+  const sdk = { compile: sdkJar(cat.compileSdk), min: sdkJar(cat.minSdk) };
+  const jarId = (j?: SdkJar) => j && [j.jar, fs.statSync(j.jar).size, fs.statSync(j.jar).mtimeMs];
   const sourcesKey = keyOf({
     androidKey,
+    sdk: [jarId(sdk.compile), jarId(sdk.min)],
     versions,
     h: hashFiles(listFiles(HERE, ['.ts', '.java', '.txt'])),
   });
@@ -363,9 +384,7 @@ async function main(): Promise<number> {
   const androidCache = cacheDir('android', androidKey);
   fs.mkdirSync(cache, { recursive: true });
   const work = fs.mkdtempSync(path.join(cacheRoot, 'run-'));
-  log(
-    `check:native: kotlinc ${versions.kotlinc}, ${versions.javac}; Android API ${cat.compileSdk} (minSdk ${cat.minSdk}) from @nativescript/types-android ${versions['types-android']} and ${versions['types-android levels']}`,
-  );
+  log(`check:native: kotlinc ${versions.kotlinc}, ${versions.javac}`);
 
   // Android's API at the compile level and at minSdk.
   const declDir = path.join(ROOT, 'node_modules');
@@ -429,20 +448,22 @@ async function main(): Promise<number> {
     extra.levels,
   );
   const [android, androidMin] = await Promise.all([
-    androidStubs(
-      api,
-      data,
-      cat.compileSdk,
-      path.join(androidCache, `android-${cat.compileSdk}`),
-      `Android API ${cat.compileSdk}`,
-    ),
-    androidStubs(
-      apiMin,
-      data,
-      cat.minSdk,
-      path.join(androidCache, `android-${cat.minSdk}`),
-      `Android API ${cat.minSdk}`,
-    ),
+    sdk.compile?.jar ??
+      androidStubs(
+        api,
+        data,
+        cat.compileSdk,
+        path.join(androidCache, `android-${cat.compileSdk}`),
+        `Android API ${cat.compileSdk}`,
+      ),
+    sdk.min?.jar ??
+      androidStubs(
+        apiMin,
+        data,
+        cat.minSdk,
+        path.join(androidCache, `android-${cat.minSdk}`),
+        `Android API ${cat.minSdk}`,
+      ),
   ]);
 
   // Hand-written classes, compiled against each level.
@@ -602,24 +623,39 @@ async function main(): Promise<number> {
     for (const f of [...u.kt, ...u.java]) log(`    ${rel(f, bases)}`);
   }
   log(`  patched files: ${[...patched].join(', ')}`);
-  log(
-    `against: Android API ${cat.compileSdk} (and ${cat.minSdk} for the API check); React Native ${versions['react-native']} and expo-modules-core ${versions['expo-modules-core']} stubs from ${stubInfo.kotlinFiles} Kotlin and ${stubInfo.javaFiles} Java sources (${stubInfo.leftOut} declarations left out, listed in ${path.relative(ROOT, path.join(stubDir, 'left-out.txt'))})`,
-  );
-  if (restored.length) {
-    const packages = [
-      ...new Set(
-        restored.map((c) =>
-          c.fqn
-            .split('.')
-            .filter((p) => /^[a-z]/.test(p))
-            .join('.'),
-        ),
+  const packages = [
+    ...new Set(
+      restored.map((c) =>
+        c.fqn
+          .split('.')
+          .filter((p) => /^[a-z]/.test(p))
+          .join('.'),
       ),
-    ];
+    ),
+  ].sort();
+  const generatedStubs = [
+    `stubs generated from ${path.relative(ROOT, DATA_FILE)} (${data.classes.size} classes, from Android's API signature file of level ${data.level}; the newer members from the declarations)`,
+    `and @nativescript/types-android ${versions['types-android']} and ${versions['types-android levels']} (the other classes${restored.length ? `, with ${restored.length} that the declarations of API ${Math.min(newestLevel, cat.compileSdk)} leave out taken from older levels': ${packages.join(', ')}` : ''})`,
+  ].join(' ');
+  log('against:');
+  const jarOf = (level: number, jar: SdkJar) =>
+    `the SDK's android.jar ($${jar.via}/platforms/android-${level}/android.jar)`;
+  log(
+    `  Android API ${cat.compileSdk}: ${sdk.compile ? jarOf(cat.compileSdk, sdk.compile) : generatedStubs}`,
+  );
+  log(
+    `  Android API ${cat.minSdk}, for the API check: ${sdk.min ? jarOf(cat.minSdk, sdk.min) : sdk.compile ? generatedStubs : 'the same stubs at that level'}`,
+  );
+  log(
+    `  React Native ${versions['react-native']} and expo-modules-core ${versions['expo-modules-core']}: stubs from ${stubInfo.kotlinFiles} Kotlin and ${stubInfo.javaFiles} Java sources (${stubInfo.leftOut} declarations left out, listed in ${path.relative(ROOT, path.join(stubDir, 'left-out.txt'))})`,
+  );
+  const missingData = [...namedClasses(allFiles, api)].filter(
+    (c) => !data.classes.has(c) && !/^android\.(R|Manifest)\b/.test(c),
+  );
+  if (missingData.length)
     log(
-      `  and ${restored.length} classes the declarations of API ${Math.min(newestLevel, cat.compileSdk)} leave out, from older levels' declarations: ${packages.sort().join(', ')}`,
+      `  Android classes the code names that ${path.basename(DATA_FILE)} lacks, typed from the declarations alone (not in the signature file it was made from, or named since: android_api_data.ts writes it again): ${missingData.join(', ')}`,
     );
-  }
   log('written by hand (tools/check_native/stubs):');
   for (const f of handJava) {
     const text = fs.readFileSync(f, 'utf8');
@@ -643,6 +679,11 @@ async function main(): Promise<number> {
     `warnings the patch adds over react-native-webview ${versions['react-native-webview']} (${sum(before)} unpatched, ${sum(after)} patched): ${added.length ? '' : 'none'}`,
   );
   for (const w of added) log(`  ${w}`);
+  const moduleWarnings = atCompile
+    .slice(1)
+    .flatMap((r) => r.diagnostics.filter((d) => d.severity === 'warning').map(line));
+  log(`warnings in the app's modules: ${moduleWarnings.length ? '' : 'none'}`);
+  for (const w of moduleWarnings) log(`  ${w}`);
   let failed = false;
   if (faults.length) {
     failed = true;
