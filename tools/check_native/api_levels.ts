@@ -79,7 +79,9 @@ export function usedName(
   }
   const unresolved = /unresolved reference '(\w+)'/.exec(d.message);
   const column = (d.column ?? 1) - 1;
-  let name = unresolved?.[1] ?? /'(?:fun|val|var) (?:[\w.<>]+\.)?(\w+)[(:]/.exec(d.message)?.[1];
+  let name =
+    unresolved?.[1] ??
+    /'(?:fun|val|var) (?:<[^>]*>\s*)?(?:[\w.<>!?]+\.)?(\w+)[(:]/.exec(d.message)?.[1];
   if (!name) name = /^\w+/.exec(line.slice(column))?.[0];
   if (!name) return undefined;
   const at = line.indexOf(name, Math.max(0, column - 1));

@@ -70,8 +70,23 @@ const COOKIES =
   'modules/web-cookie-store/android/src/main/java/expo/modules/webcookiestore/WebCookieStoreModule.kt';
 const LAUNCHER =
   'modules/other-app-launcher/android/src/main/java/expo/modules/otherapplauncher/OtherAppLauncherModule.kt';
+const SHARE =
+  'modules/share-sheet/android/src/main/java/expo/modules/sharesheet/ShareSheetModule.kt';
+const PRINT =
+  'modules/web-view-print/android/src/main/java/expo/modules/webviewprint/WebViewPrintModule.kt';
+const CLOCK =
+  'modules/launch-clock/android/src/main/java/expo/modules/launchclock/LaunchClockModule.kt';
+const AUTH = 'modules/auth-tab/android/src/main/java/expo/modules/authtab/AuthTabModule.kt';
 const CHROME = 'src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java';
 const CLIENT = 'src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java';
+const MODULE = 'src/main/java/com/reactnativecommunity/webview/RNCWebViewModuleImpl.java';
+const VIEW = 'src/main/java/com/reactnativecommunity/webview/RNCWebView.java';
+
+/** The webview's files as the report names them. */
+const inWebView = (file: string) =>
+  file.startsWith('modules/') ? file : `node_modules/react-native-webview/android/${file}`;
+
+const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 function lineOf(file: string, needle: string): number {
   const full = file.startsWith('modules/') ? path.join(ROOT, file) : path.join(WEBVIEW, file);
@@ -168,8 +183,195 @@ run('check:native catches a planted fault', () => {
     expect(code).toBe(1);
     expect(section(out, /^errors \(/)).toEqual([]);
     const line = lineOf(LAUNCHER, 'addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)') + 1;
-    expect(section(out, /^calls newer than minSdk 24 without a guard/)).toEqual([
+    expect(section(out, /^uses of what is newer than minSdk 24 without a guard/)).toEqual([
       expect.stringMatching(new RegExp(`^${LAUNCHER}:${line}: .*setIdentifier is API 29`)),
     ]);
+  });
+
+  // Each kind of fault that Android's real API refuses and its declarations let through: a number
+  // width, a nullable result used as if it were not, a protected member called from outside, a
+  // checked exception left unhandled. Each planted on a line of its own; each must be named there.
+  it('the faults of widths, nullability, access and checked exceptions', () => {
+    const plants: (Plant & { line: string; error: RegExp })[] = [
+      {
+        // Handler.postDelayed(Runnable, long): an Int is not a Long in Kotlin.
+        file: SHARE,
+        find: 'private const val CHOICE_GRACE_MS = 500L',
+        replace: 'private const val CHOICE_GRACE_MS = 500',
+        line: 'postDelayed({ finish(share) }, CHOICE_GRACE_MS)',
+        error: /argument type mismatch/,
+      },
+      {
+        // DownloadManager.enqueue returns a long.
+        file: MODULE,
+        find: '            dm.enqueue(mDownloadRequest);',
+        replace: '            int id = dm.enqueue(mDownloadRequest);',
+        line: 'dm.enqueue(mDownloadRequest);',
+        error: /incompatible types: possible lossy conversion from long to int/,
+      },
+      {
+        // Intent.getData is @Nullable.
+        file: LAUNCHER,
+        find: 'val scheme = intent.data?.scheme',
+        replace: 'val scheme = intent.data.scheme',
+        line: 'val scheme = intent.data?.scheme',
+        error: /nullable receiver of type 'Uri\?'/,
+      },
+      {
+        // View.computeVerticalScrollRange is protected.
+        file: PRINT,
+        find: '      val webView = webViewIn(view) ?: throw NoWebViewException(viewTag)',
+        replace:
+          '      val webView = webViewIn(view) ?: throw NoWebViewException(viewTag)\n      webView.computeVerticalScrollRange()',
+        line: 'val webView = webViewIn(view) ?: throw NoWebViewException(viewTag)',
+        error: /protected/,
+      },
+      {
+        // ContentResolver.openOutputStream throws FileNotFoundException; JSONObject.accumulate,
+        // JSONException.
+        file: MODULE,
+        find: '        Toast.makeText(mContext, downloadingMessage, Toast.LENGTH_LONG).show();',
+        replace:
+          '        Toast.makeText(mContext, downloadingMessage, Toast.LENGTH_LONG).show();\n        mContext.getContentResolver().openOutputStream(android.net.Uri.EMPTY);\n        new org.json.JSONObject().accumulate("download", downloadingMessage);',
+        line: 'Toast.makeText(mContext, downloadingMessage, Toast.LENGTH_LONG).show();',
+        error: /unreported exception (java\.io\.)?FileNotFoundException/,
+      },
+    ];
+    const { code, out } = check(plant(plants));
+    expect(code).toBe(1);
+    const errors = section(out, /^errors \(/);
+    // A plant that adds lines after `find` has its fault on the next line; one that replaces, on its own.
+    const faultLine = (p: (typeof plants)[number]) =>
+      lineOf(p.file, p.line) + (p.replace.startsWith(`${p.find}\n`) ? 1 : 0);
+    for (const p of plants) {
+      expect(errors).toContainEqual(
+        expect.stringMatching(
+          new RegExp(`^${escape(inWebView(p.file))}:${faultLine(p)}: .*${p.error.source}`),
+        ),
+      );
+    }
+    expect(errors).toContainEqual(
+      expect.stringMatching(
+        new RegExp(
+          `^${escape(inWebView(MODULE))}:${faultLine(plants[4]) + 1}: unreported exception (org\\.json\\.)?JSONException`,
+        ),
+      ),
+    );
+    expect(errors).toHaveLength(plants.length + 1);
+  });
+
+  // A constant, a Kotlin property and an overload newer than minSdk, a guard too low for what it
+  // guards, an else branch, and the API 33 members the app guards today with their guards gone.
+  it('every use above minSdk 24: constants, properties, overloads, guards too low', () => {
+    const dirs = plant([
+      {
+        file: SHARE,
+        find: 'val mutable = if (Build.VERSION.SDK_INT >= 31) PendingIntent.FLAG_MUTABLE else 0',
+        replace: 'val mutable = PendingIntent.FLAG_MUTABLE',
+      },
+      {
+        file: SHARE,
+        find: '      if (Build.VERSION.SDK_INT >= 33) {\n        context.registerReceiver(receiver, filter, Context.RECEIVER_NOT_EXPORTED)\n      } else {\n        context.registerReceiver(receiver, filter)\n      }',
+        replace:
+          '      if (Build.VERSION.SDK_INT >= 26) {\n        context.registerReceiver(receiver, filter, Context.RECEIVER_NOT_EXPORTED)\n      } else {\n        context.registerReceiver(receiver, filter, 0)\n      }',
+      },
+      {
+        file: SHARE,
+        find: '  if (Build.VERSION.SDK_INT >= 33) {\n    intent.getParcelableExtra(',
+        replace: '  if (true) {\n    intent.getParcelableExtra(',
+      },
+      {
+        file: CLOCK,
+        find: 'if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {',
+        replace: 'if (true) {',
+      },
+      {
+        file: COOKIES,
+        find: '      CookieManager.getInstance().flush()',
+        replace:
+          '      CookieManager.getInstance().flush()\n      android.webkit.WebView(appContext.reactContext!!).settings.safeBrowsingEnabled = true',
+      },
+    ]);
+    const { code, out } = check(dirs);
+    expect(code).toBe(1);
+    expect(section(out, /^errors \(/)).toEqual([]);
+    const register = lineOf(
+      SHARE,
+      'context.registerReceiver(receiver, filter, Context.RECEIVER_NOT_EXPORTED)',
+    );
+    const at = (file: string, needle: string, offset = 0) =>
+      `${file}:${lineOf(file, needle) + offset}: `;
+    expect(section(out, /^uses of what is newer than minSdk 24 without a guard/).sort()).toEqual(
+      [
+        `${at(CLOCK, '          Process.getStartRequestedElapsedRealtime()')}android.os.Process.getStartRequestedElapsedRealtime is API 33, minSdk is 24, and the use has no guard`,
+        `${SHARE}:${register}: android.content.Context.RECEIVER_NOT_EXPORTED is API 33, minSdk is 24, and its guard is only 26`,
+        `${SHARE}:${register + 2}: registerReceiver is API 26, minSdk is 24, and the use has no guard`,
+        `${at(SHARE, 'val mutable = if (Build.VERSION.SDK_INT >= 31)')}android.app.PendingIntent.FLAG_MUTABLE is API 31, minSdk is 24, and the use has no guard`,
+        `${at(SHARE, 'intent.getParcelableExtra(Intent.EXTRA_CHOSEN_COMPONENT, ComponentName::class.java)')}android.content.Intent.getParcelableExtra is API 33, minSdk is 24, and the use has no guard`,
+        `${at(COOKIES, 'CookieManager.getInstance().flush()', 1)}android.webkit.WebSettings.safeBrowsingEnabled is API 26, minSdk is 24, and the use has no guard`,
+      ].sort(),
+    );
+  });
+
+  // What Android's API takes and its declarations refused: each must compile, at API 36 and, where
+  // guarded, with its guard at minSdk.
+  it('passes correct code the declarations refused', () => {
+    const dirs = plant([
+      {
+        file: PRINT,
+        find: '      val webView = webViewIn(view) ?: throw NoWebViewException(viewTag)',
+        replace: [
+          '      val webView = webViewIn(view) ?: throw NoWebViewException(viewTag)',
+          // View.setAlpha(float); Uri is Comparable<Uri>; long results typed Long.
+          '      webView.alpha = 1f',
+          '      val sorted: List<android.net.Uri> = listOf(android.net.Uri.EMPTY).sorted()',
+          '      val downloads = activity.getSystemService(Context.DOWNLOAD_SERVICE) as android.app.DownloadManager',
+          '      val id: Long = downloads.enqueue(android.app.DownloadManager.Request(sorted[0]))',
+          '      val started: Long = android.os.SystemClock.currentThreadTimeMillis() + id',
+          '      android.os.Handler(android.os.Looper.getMainLooper()).postDelayed({ }, started)',
+        ].join('\n'),
+      },
+      {
+        // The API 33 generic getters, guarded.
+        file: SHARE,
+        find: 'private fun chosenComponent(intent: Intent): ComponentName? =',
+        replace: [
+          'private fun streams(intent: Intent, extras: android.os.Bundle): List<Uri> =',
+          '  if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {',
+          '    intent.getParcelableArrayListExtra(Intent.EXTRA_STREAM, Uri::class.java).orEmpty() +',
+          '      listOfNotNull(extras.getParcelable(Intent.EXTRA_STREAM, Uri::class.java))',
+          '  } else {',
+          '    emptyList()',
+          '  }',
+          '',
+          'private fun chosenComponent(intent: Intent): ComponentName? =',
+        ].join('\n'),
+      },
+      {
+        // An androidx.browser 1.9.0 member.
+        file: AUTH,
+        find: '    val builder = AuthTabIntent.Builder()',
+        replace: '    val builder = AuthTabIntent.Builder().setEphemeralBrowsingEnabled(false)',
+      },
+      {
+        // A checked exception that openOutputStream does throw, caught.
+        file: MODULE,
+        find: '        Toast.makeText(mContext, downloadingMessage, Toast.LENGTH_LONG).show();',
+        replace:
+          '        Toast.makeText(mContext, downloadingMessage, Toast.LENGTH_LONG).show();\n        try {\n            mContext.getContentResolver().openOutputStream(android.net.Uri.EMPTY).close();\n        } catch (java.io.FileNotFoundException e) {\n            Log.w("RNCWebViewModule", e);\n        } catch (java.io.IOException e) {\n            Log.w("RNCWebViewModule", e);\n        }',
+      },
+      {
+        // A protected override of a protected View method.
+        file: VIEW,
+        find: '    protected void onSizeChanged(int w, int h, int ow, int oh) {',
+        replace:
+          '    protected void onOverScrolled(int scrollX, int scrollY, boolean clampedX, boolean clampedY) {\n        super.onOverScrolled(scrollX, scrollY, clampedX, clampedY);\n    }\n\n    @Override\n    protected void onSizeChanged(int w, int h, int ow, int oh) {',
+      },
+    ]);
+    const { code, out } = check(dirs);
+    expect(section(out, /^errors \(/)).toEqual([]);
+    expect(section(out, /^not compiled for want of a stub/)).toEqual([]);
+    expect(out).toMatch(/^uses of what is newer than minSdk 24 without a guard: none$/m);
+    expect(code).toBe(0);
   });
 });
