@@ -2,16 +2,20 @@
 // members, and written out as Java stubs (signatures, bodies that throw) that javac compiles into
 // the class path the app's Android code is compiled against.
 //
-// The declarations are TypeScript, so they lose some of Java's detail; what the stubs do about it:
+// A class the data file (android-api.txt) has is written from it, as Android's signature file
+// gives it: number widths, @Nullable/@NonNull (android.annotation's, which Kotlin reads), protected
+// members, checked exceptions, generic methods, supertypes; only its members newer than that file
+// come from the declarations. For the other classes the declarations are TypeScript, so they lose
+// some of Java's detail; what the stubs do about it:
 //   - every Java number type is `number`: a number parameter is written as int, with a second
 //     overload taking java.lang.Number (so a long or float argument is not refused by mistake);
 //     a number result is int, a constant's literal tells int, long or double;
 //   - generic methods are erased to `any`: written as Object;
-//   - protected members are left out of the declarations: those the code overrides are written by
-//     hand (stubs/android-members.txt), each from its published signature;
+//   - protected members are left out of the declarations;
 //   - an interface is declared as a class whose constructor takes an implementation: written as
 //     an interface again.
-// The API level of each member comes from the merged declarations' `@since N` tags.
+// Each level's stubs hold the members of at most that level: the data file's levels, or the
+// declarations of that level.
 import fs from 'node:fs';
 import path from 'node:path';
 

@@ -145,6 +145,7 @@ export function withLevels(classes: SigClass[], src: LevelSource): SigClass[] {
       (inLevels.length ? inLevels[0].level : undefined) ??
       outer?.since ??
       (outerLevels.length ? outerLevels[0].level : undefined) ??
+      src.levels[0]?.level ??
       1;
     const unknown = !merged && !inLevels.length;
     const members: SigMember[] = [];
@@ -266,6 +267,20 @@ export function codeFiles(): string[] {
   return dirs.flatMap((d) => listFiles(d, ['.kt', '.java']));
 }
 
+/** A paragraph as `// ` comment lines of at most 100 characters. */
+function wrap(text: string): string[] {
+  const lines: string[] = [];
+  let cur = '//';
+  for (const word of text.split(/\s+/)) {
+    if (cur.length + word.length + 1 > 100 && cur !== '//') {
+      lines.push(cur);
+      cur = '//';
+    }
+    cur += ` ${word}`;
+  }
+  return [...lines, cur];
+}
+
 function main(): void {
   const { values } = parseArgs({
     options: {
@@ -298,26 +313,23 @@ function main(): void {
           .filter((m): m is SigMember & { level: number } => m.level !== undefined);
         return { ...c, level, members };
       });
-    levelNote = `// Levels: ${path.basename(values.levels)} (each class's and member's since).`;
+    levelNote = `Levels: ${path.basename(values.levels)} (each class's and member's since).`;
   } else {
     classes = withLevels(kept, readLevelSource());
-    levelNote = [
-      "// Levels: @nativescript/types-android's declarations (Apache-2.0), generated from each level's",
-      "// android.jar: an overload's `@since` in the merged declarations, else the oldest level's",
-      "// declarations that have it; a protected member, which they never list, its class's level.",
-    ].join('\n');
+    levelNote =
+      "Levels: @nativescript/types-android's declarations (Apache-2.0), generated from each level's android.jar: an overload's `@since` in the merged declarations, else the oldest level's declarations that have it; a protected member, which they never list, its class's level.";
   }
   const members = classes.reduce((n, c) => n + c.members.length, 0);
   const header = [
-    "// Android's public API for check:native: the classes the app's modules and the patched web",
-    '// view use (with their nested classes, the classes their methods return and the supertypes of',
-    '// all), in Android\'s API signature format ("Signature format: 2.0"), each line with its API level.',
-    `// Signatures: ${values.source}.`,
-    `// Signature level: ${values['api-level']}`,
-    '// Copyright (C) The Android Open Source Project. Licensed under the Apache License, Version 2.0.',
+    "Android's public API for check:native: the classes the app's modules and the patched web view use (with their nested classes, the classes their methods return and the supertypes of all), in Android's API signature format (\"Signature format: 2.0\"), each line with its API level (17: the oldest level of the declarations, or older).",
+    `Signatures: ${values.source}.`,
+    'Copyright (C) The Android Open Source Project. Licensed under the Apache License, Version 2.0.',
     levelNote,
-    `// ${classes.length} classes, ${members} members. Written by tools/check_native/android_api_data.ts: do not edit.`,
-  ].join('\n');
+    `${classes.length} classes, ${members} members. Written by tools/check_native/android_api_data.ts: do not edit.`,
+  ]
+    .flatMap((p) => wrap(p.replace(/^\/\/ /gm, '').replace(/\n\/\/ /g, ' ')))
+    .concat([`// Signature level: ${values['api-level']}`])
+    .join('\n');
   fs.writeFileSync(values.out ?? DATA_FILE, writeSignatures(classes, header));
   console.log(`${classes.length} classes, ${members} members`);
 }

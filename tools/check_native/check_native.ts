@@ -1,26 +1,29 @@
 // The app's own Android code and the patched web view compiled with the real compilers, without
-// Gradle or an Android SDK:
+// Gradle:
 //
 //   - what is compiled: every .kt and .java under modules/*/android (each new module is picked up)
 //     and the whole of react-native-webview's Android sources as patch-package left them (main
 //     and newarch, with the Java that React Native's codegen writes from the library's specs);
-//   - against: Android's framework API at the compile SDK level, generated from
-//     @nativescript/types-android (tools/check_native/android_api.ts); React Native's and
-//     Expo's classes generated from their sources in node_modules (source_stubs.ts); the few
-//     classes of other libraries written by hand in tools/check_native/stubs (see its README);
+//   - against: Android's framework API at the compile SDK level, the SDK's android.jar where
+//     ANDROID_HOME or ANDROID_SDK_ROOT has it, else stubs generated from the data file of
+//     Android's signatures (android-api.txt) and @nativescript/types-android's declarations
+//     (android_api.ts); React Native's and Expo's classes generated from their sources in
+//     node_modules (source_stubs.ts); the few classes of other libraries written by hand in
+//     tools/check_native/stubs (see its README);
 //   - with: kotlinc from the kotlin-compiler package (the version React Native's catalogue names)
 //     and the system's javac (OpenJDK 17).
 //
 // It fails on an error in those files (file:line: message), on a file that cannot be compiled
-// because a stub is missing (reported apart), and on a call of an Android method newer than
-// minSdk with no guard (an SDK_INT check around it, or @RequiresApi/@TargetApi on its method or
-// class). Warnings the patch adds over the unpatched library are reported.
+// because a stub is missing (reported apart), and on a use of what is newer than minSdk with no
+// guard or too low a one (api_levels.ts). Warnings the patch adds over the unpatched library, and
+// the modules' warnings, are reported.
 //
 //   npx tsx tools/check_native/check_native.ts [--modules DIR] [--webview DIR]
 //
 // --modules and --webview compile other copies (the tests plant faults in copies); the unpatched
 // library to compare with is always the installed one with the patch reversed. Generated stubs are
-// cached in node_modules/.cache/check-native, keyed by the packages' versions and these scripts.
+// cached in node_modules/.cache/check-native, keyed by the packages' versions, the SDK's jars and
+// these scripts.
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
