@@ -650,6 +650,8 @@ interface StubMethod {
   isAbstract: boolean;
   isProtected?: boolean;
   throws: string[];
+  /** The result's nullability annotation, then each parameter's (the data file's). */
+  annotations?: string[];
 }
 
 interface StubType {
@@ -693,7 +695,9 @@ function stubType(fqn: string, ctx: WriteContext): StubType | undefined {
           typeParams: m.typeParams ? qualify(m.typeParams) : '',
           isAbstract:
             m.modifiers.includes('abstract') || (isInterface && !m.modifiers.includes('default')),
+          isProtected: m.modifiers.includes('protected'),
           throws: m.throws.map(qualify),
+          annotations: [nullityAnnotation(m), ...m.params.map(nullityAnnotation)],
         })),
     };
   }
@@ -825,11 +829,14 @@ function inheritedAbstracts(
     todo.push([key, m]);
   }
   for (const [, m] of todo) {
-    const params = m.params.map((p, i) => `${p.replace(/\.\.\.$/, '[]')} p${i}`).join(', ');
+    const anno = (i: number) => m.annotations?.[i] ?? '';
+    const params = m.params
+      .map((p, i) => `${anno(i + 1)}${p.replace(/\.\.\.$/, '[]')} p${i}`)
+      .join(', ');
     const tp = m.typeParams ? `${m.typeParams} ` : '';
     const throwsList = m.throws.length ? ` throws ${m.throws.join(', ')}` : '';
     lines.push(
-      `${m.isProtected ? 'protected' : 'public'} ${tp}${m.ret} ${m.name}(${params})${throwsList} { throw new RuntimeException("stub"); }`,
+      `${anno(0)}${m.isProtected ? 'protected' : 'public'} ${tp}${m.ret} ${m.name}(${params})${throwsList} { throw new RuntimeException("stub"); }`,
     );
   }
   return { lines, skip };

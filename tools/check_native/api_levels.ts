@@ -166,9 +166,9 @@ export function guardLevel(lines: string[], line: number, codes: Map<string, num
     const closes = (text.match(/\}/g) ?? []).length;
     if (depth === 0 && /^\s*\}\s*else\b/.test(text) && opens >= 1) {
       // `} else {` (or `} else if (...) {`): the block above is the if's own.
-      const elseIf = /^\s*\}\s*else\s+if\b/.test(text);
-      if (elseIf) consider(text, true);
-      else inElse = true;
+      // An `else if` guards with its own condition; both are in the if's else.
+      if (/^\s*\}\s*else\s+if\b/.test(text)) consider(text, true);
+      inElse = true;
       // The if's own block is closed by this line: skip it to its opener.
       let inner = 1;
       let k = i - 1;

@@ -156,7 +156,10 @@ interface SdkJar {
 }
 
 /** The Android SDK's android.jar of `level`, as Gradle finds the SDK, if it is installed. */
-export function sdkJar(level: number, env: NodeJS.ProcessEnv = process.env): SdkJar | undefined {
+export function sdkJar(
+  level: number,
+  env: Record<string, string | undefined> = process.env,
+): SdkJar | undefined {
   for (const via of ['ANDROID_HOME', 'ANDROID_SDK_ROOT']) {
     const home = env[via];
     if (!home) continue;
