@@ -16,7 +16,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { withLevels } from '../../../tools/check_native/android_api_data';
+import {
+  apiVersionsKey,
+  readApiVersions,
+  withLevels,
+} from '../../../tools/check_native/android_api_data';
 import {
   guardLevel,
   levelIndex,
@@ -457,6 +461,42 @@ declare module android {
     ]);
     // A preview's value of a constant gives way to the release's.
     expect(context.members[3].line).toBe('field public static final int RECEIVER_NOT_EXPORTED = 4');
+  });
+});
+
+describe("the SDK's api-versions.xml", () => {
+  it("gives each member its since by the member's JVM descriptor, else its class's", () => {
+    const versions = readApiVersions(`<?xml version="1.0" encoding="utf-8"?>
+<api version="3">
+	<class name="android/content/Context" since="1">
+		<extends name="java/lang/Object"/>
+		<method name="&lt;init>()V"/>
+		<method name="registerReceiver(Landroid/content/BroadcastReceiver;Landroid/content/IntentFilter;)Landroid/content/Intent;"/>
+		<method name="registerReceiver(Landroid/content/BroadcastReceiver;Landroid/content/IntentFilter;I)Landroid/content/Intent;" since="26"/>
+		<field name="RECEIVER_NOT_EXPORTED" since="33"/>
+	</class>
+	<class name="android/os/Build$VERSION" since="4">
+		<field name="SDK_INT"/>
+	</class>
+</api>
+`);
+    const model = parseSignatures(`package android.content {
+
+  public abstract class Context {
+    ctor public Context();
+    method public abstract android.content.Intent registerReceiver(android.content.BroadcastReceiver, android.content.IntentFilter, int);
+    field public static final int RECEIVER_NOT_EXPORTED = 4; // 0x4
+  }
+
+}
+`);
+    const context = model.get('android.content.Context')!;
+    expect(
+      context.members.map((m) =>
+        versions.get(`android.content.Context#${apiVersionsKey(m, context, model)}`),
+      ),
+    ).toEqual([1, 26, 33]);
+    expect(versions.get('android.os.Build.VERSION#SDK_INT')).toBe(4);
   });
 });
 
