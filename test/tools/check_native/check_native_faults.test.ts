@@ -88,6 +88,23 @@ const inWebView = (file: string) =>
 
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+/** The line of `needle` in a planted copy. */
+function plantedLine(
+  dirs: { modules: string; webview: string },
+  file: string,
+  needle: string,
+): number {
+  const full = file.startsWith('modules/')
+    ? path.join(dirs.modules, file.slice('modules/'.length))
+    : path.join(dirs.webview, file);
+  return (
+    fs
+      .readFileSync(full, 'utf8')
+      .split('\n')
+      .findIndex((l) => l.includes(needle)) + 1
+  );
+}
+
 function lineOf(file: string, needle: string): number {
   const full = file.startsWith('modules/') ? path.join(ROOT, file) : path.join(WEBVIEW, file);
   return (
@@ -192,13 +209,13 @@ run('check:native catches a planted fault', () => {
   // width, a nullable result used as if it were not, a protected member called from outside, a
   // checked exception left unhandled. Each planted on a line of its own; each must be named there.
   it('the faults of widths, nullability, access and checked exceptions', () => {
-    const plants: (Plant & { line: string; error: RegExp })[] = [
+    const plants: (Plant & { fault: string; error: RegExp })[] = [
       {
         // Handler.postDelayed(Runnable, long): an Int is not a Long in Kotlin.
         file: SHARE,
         find: 'private const val CHOICE_GRACE_MS = 500L',
         replace: 'private const val CHOICE_GRACE_MS = 500',
-        line: 'postDelayed({ finish(share) }, CHOICE_GRACE_MS)',
+        fault: 'postDelayed({ finish(share) }, CHOICE_GRACE_MS)',
         error: /argument type mismatch/,
       },
       {
@@ -206,7 +223,7 @@ run('check:native catches a planted fault', () => {
         file: MODULE,
         find: '            dm.enqueue(mDownloadRequest);',
         replace: '            int id = dm.enqueue(mDownloadRequest);',
-        line: 'dm.enqueue(mDownloadRequest);',
+        fault: 'int id = dm.enqueue(mDownloadRequest);',
         error: /incompatible types: possible lossy conversion from long to int/,
       },
       {
@@ -214,8 +231,35 @@ run('check:native catches a planted fault', () => {
         file: LAUNCHER,
         find: 'val scheme = intent.data?.scheme',
         replace: 'val scheme = intent.data.scheme',
-        line: 'val scheme = intent.data?.scheme',
+        fault: 'val scheme = intent.data.scheme',
         error: /nullable receiver of type 'Uri\?'/,
+      },
+      {
+        // View.setAlpha takes a float.
+        file: PRINT,
+        find: '      val activity = appContext.throwingActivity',
+        replace:
+          '      val activity = appContext.throwingActivity\n      activity.window.decorView.setAlpha(1.0)',
+        fault: 'activity.window.decorView.setAlpha(1.0)',
+        error: /argument type mismatch: actual type is 'Double', but 'Float' was expected/,
+      },
+      {
+        // Intent.getStringExtra is @Nullable.
+        file: SHARE,
+        find: '          share.target = chosenComponent(intent)?.packageName',
+        replace:
+          '          share.target = chosenComponent(intent)?.packageName\n          share.target = intent.getStringExtra(Intent.EXTRA_TEXT).lowercase()',
+        fault: 'intent.getStringExtra(Intent.EXTRA_TEXT).lowercase()',
+        error: /nullable receiver of type 'String\?'/,
+      },
+      {
+        // PackageManager.getLaunchIntentForPackage takes a @NonNull package name.
+        file: LAUNCHER,
+        find: '      val own = context.packageName',
+        replace:
+          '      val own = context.packageName\n      context.packageManager.getLaunchIntentForPackage(packageName)',
+        fault: 'getLaunchIntentForPackage(packageName)',
+        error: /argument type mismatch: actual type is 'String\?', but 'String' was expected/,
       },
       {
         // View.computeVerticalScrollRange is protected.
@@ -223,7 +267,7 @@ run('check:native catches a planted fault', () => {
         find: '      val webView = webViewIn(view) ?: throw NoWebViewException(viewTag)',
         replace:
           '      val webView = webViewIn(view) ?: throw NoWebViewException(viewTag)\n      webView.computeVerticalScrollRange()',
-        line: 'val webView = webViewIn(view) ?: throw NoWebViewException(viewTag)',
+        fault: 'webView.computeVerticalScrollRange()',
         error: /protected/,
       },
       {
@@ -233,31 +277,29 @@ run('check:native catches a planted fault', () => {
         find: '        Toast.makeText(mContext, downloadingMessage, Toast.LENGTH_LONG).show();',
         replace:
           '        Toast.makeText(mContext, downloadingMessage, Toast.LENGTH_LONG).show();\n        mContext.getContentResolver().openOutputStream(android.net.Uri.EMPTY);\n        new org.json.JSONObject().accumulate("download", downloadingMessage);',
-        line: 'Toast.makeText(mContext, downloadingMessage, Toast.LENGTH_LONG).show();',
+        fault: 'openOutputStream(android.net.Uri.EMPTY);',
         error: /unreported exception (java\.io\.)?FileNotFoundException/,
       },
     ];
-    const { code, out } = check(plant(plants));
+    const dirs = plant(plants);
+    const { code, out } = check(dirs);
     expect(code).toBe(1);
     const errors = section(out, /^errors \(/);
-    // A plant that adds lines after `find` has its fault on the next line; one that replaces, on its own.
-    const faultLine = (p: (typeof plants)[number]) =>
-      lineOf(p.file, p.line) + (p.replace.startsWith(`${p.find}\n`) ? 1 : 0);
-    for (const p of plants) {
+    const expected = [
+      ...plants.map((p) => ({ file: p.file, fault: p.fault, error: p.error.source })),
+      {
+        file: MODULE,
+        fault: 'accumulate("download", downloadingMessage)',
+        error: 'unreported exception (org\\.json\\.)?JSONException',
+      },
+    ];
+    for (const e of expected) {
+      const at = plantedLine(dirs, e.file, e.fault);
       expect(errors).toContainEqual(
-        expect.stringMatching(
-          new RegExp(`^${escape(inWebView(p.file))}:${faultLine(p)}: .*${p.error.source}`),
-        ),
+        expect.stringMatching(new RegExp(`^${escape(inWebView(e.file))}:${at}: .*${e.error}`)),
       );
     }
-    expect(errors).toContainEqual(
-      expect.stringMatching(
-        new RegExp(
-          `^${escape(inWebView(MODULE))}:${faultLine(plants[4]) + 1}: unreported exception (org\\.json\\.)?JSONException`,
-        ),
-      ),
-    );
-    expect(errors).toHaveLength(plants.length + 1);
+    expect(errors).toHaveLength(expected.length);
   });
 
   // A constant, a Kotlin property and an overload newer than minSdk, a guard too low for what it
