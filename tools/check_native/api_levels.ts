@@ -146,7 +146,12 @@ function levelOf(
  * The API level a use at `line` (1-based) is guarded to: the highest enclosing guard, or 0. In the
  * else branch of `if (SDK_INT >= N)` nothing is guarded; in that of `if (SDK_INT < N)`, N.
  */
-export function guardLevel(lines: string[], line: number, codes: Map<string, number>): number {
+export function guardLevel(
+  lines: string[],
+  line: number,
+  codes: Map<string, number>,
+  column?: number,
+): number {
   let best = 0;
   const consider = (text: string, enclosing: boolean, inElse = false) => {
     const m = GUARD.exec(text);
@@ -157,7 +162,11 @@ export function guardLevel(lines: string[], line: number, codes: Map<string, num
       best = Math.max(best, levelOf(m[5], m[6], codes) + (m[4] === '<=' ? 1 : 0));
     else if (m[7] || m[8]) best = Math.max(best, levelOf(m[7], m[8], codes));
   };
-  consider(lines[line - 1], true);
+  // On the use's own line, a use after `else` (`if (SDK_INT >= 31) A else B`) is in the else.
+  const own = lines[line - 1] ?? '';
+  const guardAt = GUARD.exec(own)?.index ?? -1;
+  const beforeUse = column === undefined ? '' : own.slice(Math.max(guardAt, 0), column - 1);
+  consider(own, true, guardAt >= 0 && /\belse\b/.test(beforeUse));
   let depth = 0;
   let inElse = false;
   for (let i = line - 2; i >= 0; i--) {
@@ -222,7 +231,7 @@ export function unguardedUses(opts: {
     if (!use) continue;
     const needed = neededLevel(use, opts.index, opts.minSdk, opts.chainOf);
     if (!needed) continue;
-    const guarded = guardLevel(lines, d.line, opts.codes);
+    const guarded = guardLevel(lines, d.line, opts.codes, d.column);
     if (guarded >= needed.level) continue;
     const text = `${opts.rel(d.file)}:${d.line}: ${needed.where} is API ${needed.level}, minSdk is ${opts.minSdk}, and ${guarded ? `its guard is only ${guarded}` : 'the use has no guard'}`;
     if (seen.has(text)) continue;

@@ -333,6 +333,21 @@ describe('the SDK_INT guard around a call', () => {
   ])('%s', (_name, src, level) => {
     expect(levelAt(src)).toBe(level);
   });
+
+  it.each([
+    [
+      'the if branch of a one-line if',
+      'val x = if (Build.VERSION.SDK_INT >= 31) call() else 0',
+      31,
+    ],
+    [
+      'the else branch of a one-line if',
+      'val x = if (Build.VERSION.SDK_INT >= 31) 0 else call()',
+      0,
+    ],
+  ])('%s', (_name, line, level) => {
+    expect(guardLevel([line], 1, codes, line.indexOf('call()') + 1)).toBe(level);
+  });
 });
 
 // A class as Android's API signature file gives it, in the format of core/api/current.txt.
