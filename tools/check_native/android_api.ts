@@ -2,18 +2,32 @@
 // members, and written out as Java stubs (signatures, bodies that throw) that javac compiles into
 // the class path the app's Android code is compiled against.
 //
-// The declarations are TypeScript, so they lose some of Java's detail; what the stubs do about it:
+// A class the data file (android-api.txt) has is written from it, as Android's signature file
+// gives it: number widths, @Nullable/@NonNull (android.annotation's, which Kotlin reads), protected
+// members, checked exceptions, generic methods, supertypes; only its members newer than that file
+// come from the declarations. For the other classes the declarations are TypeScript, so they lose
+// some of Java's detail; what the stubs do about it:
 //   - every Java number type is `number`: a number parameter is written as int, with a second
 //     overload taking java.lang.Number (so a long or float argument is not refused by mistake);
 //     a number result is int, a constant's literal tells int, long or double;
 //   - generic methods are erased to `any`: written as Object;
-//   - protected members are left out of the declarations: those the code overrides are written by
-//     hand (stubs/android-members.txt), each from its published signature;
+//   - protected members are left out of the declarations;
 //   - an interface is declared as a class whose constructor takes an implementation: written as
 //     an interface again.
-// The API level of each member comes from the merged declarations' `@since N` tags.
+// Each level's stubs hold the members of at most that level: the data file's levels, or the
+// declarations of that level.
 import fs from 'node:fs';
 import path from 'node:path';
+
+import {
+  erasure,
+  matchDeclared,
+  qualify,
+  splitTop,
+  type SigClass,
+  type SigMember,
+  type SigModel,
+} from './signatures';
 
 export interface ApiParam {
   type: string;
@@ -48,24 +62,7 @@ export interface ApiClass {
 
 export type ApiModel = Map<string, ApiClass>;
 
-/** Splits at commas (or another separator) that are outside <>, (), {}. */
-export function splitTop(text: string, sep = ','): string[] {
-  const out: string[] = [];
-  let depth = 0;
-  let start = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (c === '<' || c === '(' || c === '{' || c === '[') depth++;
-    else if (c === '>' || c === ')' || c === '}' || c === ']') depth--;
-    else if (depth === 0 && text.startsWith(sep, i)) {
-      out.push(text.slice(start, i).trim());
-      start = i + sep.length;
-    }
-  }
-  const last = text.slice(start).trim();
-  if (last) out.push(last);
-  return out;
-}
+export { splitTop };
 
 function tags(comment: string): { since?: number; removedIn?: number; deprecated: boolean } {
   const since = /@since (\d+)/.exec(comment);
@@ -379,6 +376,8 @@ function defaultValue(type: string): string {
 export interface ExtraMembers {
   /** Java member declarations (without bodies) to add to a class, keyed by its name. */
   byClass: Map<string, string[]>;
+  /** Each declaration's API level (`// API 19` after it; 1 without). */
+  levels: Map<string, number>;
   /** Interfaces a class implements that the declarations leave out. */
   superTypes: Map<string, string[]>;
 }
@@ -403,7 +402,8 @@ function protectedKeys(extra: ExtraMembers): Set<string> {
 export function readExtraMembers(file: string): ExtraMembers {
   const byClass = new Map<string, string[]>();
   const superTypes = new Map<string, string[]>();
-  if (!fs.existsSync(file)) return { byClass, superTypes };
+  const levels = new Map<string, number>();
+  if (!fs.existsSync(file)) return { byClass, superTypes, levels };
   let current = '';
   for (const raw of fs.readFileSync(file, 'utf8').split('\n')) {
     const line = raw.trim();
@@ -416,9 +416,23 @@ export function readExtraMembers(file: string): ExtraMembers {
       continue;
     }
     if (!current) continue;
-    byClass.set(current, [...(byClass.get(current) ?? []), line.replace(/;$/, '')]);
+    const level = /\s*\/\/ API (\d+)$/.exec(line);
+    const decl = line.replace(/\s*\/\/ API \d+$/, '').replace(/;$/, '');
+    byClass.set(current, [...(byClass.get(current) ?? []), decl]);
+    levels.set(`${current}#${decl}`, level ? Number(level[1]) : 1);
   }
-  return { byClass, superTypes };
+  return { byClass, superTypes, levels };
+}
+
+/** The hand-written members of at most `level`. */
+function extraAt(extra: ExtraMembers, level: number): ExtraMembers {
+  const byClass = new Map<string, string[]>();
+  for (const [cls, decls] of extra.byClass)
+    byClass.set(
+      cls,
+      decls.filter((d) => (extra.levels.get(`${cls}#${d}`) ?? 1) <= level),
+    );
+  return { ...extra, byClass };
 }
 
 function isEnum(cls: ApiClass): boolean {
@@ -439,6 +453,11 @@ interface WriteContext {
   jdkInterfaces: Set<string>;
   extra: ExtraMembers;
   protectedKeys: Set<string>;
+  /** The data file's classes, each member at most `level`. */
+  data: SigModel;
+  level: number;
+  /** The level of the signature file the data file was made from: what it lacks is newer. */
+  dataLevel: number;
 }
 
 const ANNOTATION_OBJECT_METHODS = new Set(['annotationType', 'equals', 'hashCode', 'toString']);
@@ -472,6 +491,8 @@ function writeAnnotation(cls: ApiClass, indent: string): string {
 }
 
 function writeClass(cls: ApiClass, ctx: WriteContext, nested: ApiClass[], indent: string): string {
+  const sig = ctx.data.get(cls.fqn);
+  if (sig) return writeSignatureClass(sig, cls, ctx, nested, indent);
   if (
     cls.isInterface &&
     cls.superTypes.some((t) => t.startsWith('java.lang.annotation.Annotation'))
@@ -521,8 +542,25 @@ function writeClass(cls: ApiClass, ctx: WriteContext, nested: ApiClass[], indent
   let hasNoArg = false;
   // A hand-written member replaces the generated ones of its name and arity.
   const replaced = new Set((ctx.extra.byClass.get(cls.fqn) ?? []).map(declKey).filter(Boolean));
+  const inherited = ctx.data.size && !enumLike ? inheritedAbstracts(cls.fqn, ctx) : undefined;
+  for (const line of inherited?.lines ?? []) out.push(`${inner}${line}`);
   for (const m of cls.members) {
     if (replaced.has(`${m.kind === 'constructor' ? cls.name : m.name}/${m.params.length}`))
+      continue;
+    if (
+      inherited?.skip.size &&
+      m.kind === 'method' &&
+      inherited.skip.has(
+        methodKey({
+          name: m.name,
+          params: m.params.map((p) => javaType(p.type)),
+          ret: '',
+          typeParams: m.typeParams ?? '',
+          isAbstract: false,
+          throws: [],
+        }),
+      )
+    )
       continue;
     if (enumLike && m.kind === 'field' && m.isStatic && m.type === cls.fqn) continue;
     if (enumLike && m.isStatic && (m.name === 'values' || m.name === 'valueOf')) continue;
@@ -604,6 +642,369 @@ function writeClass(cls: ApiClass, ctx: WriteContext, nested: ApiClass[], indent
   return out.join('\n');
 }
 
+interface StubMethod {
+  name: string;
+  params: string[];
+  ret: string;
+  typeParams: string;
+  isAbstract: boolean;
+  isProtected?: boolean;
+  throws: string[];
+  /** The result's nullability annotation, then each parameter's (the data file's). */
+  annotations?: string[];
+}
+
+interface StubType {
+  isInterface: boolean;
+  isAbstract: boolean;
+  typeParams: string[];
+  supers: { fqn: string; args: string[] }[];
+  methods: StubMethod[];
+}
+
+function typeParamNames(tp: string): string[] {
+  const inner = tp.trim().replace(/^<|>$/g, '');
+  return inner ? splitTop(inner).map((p) => p.trim().split(/\s+/)[0]) : [];
+}
+
+function superRef(type: string): { fqn: string; args: string[] } {
+  const q = qualify(type.replace(/\/\*.*?\*\//g, '').trim());
+  const lt = q.indexOf('<');
+  return {
+    fqn: erasure(q),
+    args: lt < 0 ? [] : splitTop(q.slice(lt + 1, q.lastIndexOf('>'))).map((a) => a.trim()),
+  };
+}
+
+/** A class as the stubs write it: the data file's where it has the class, else the declarations'. */
+function stubType(fqn: string, ctx: WriteContext): StubType | undefined {
+  const sig = ctx.data.get(fqn);
+  if (sig) {
+    const isInterface = sig.kind === 'interface';
+    return {
+      isInterface,
+      isAbstract: sig.modifiers.includes('abstract'),
+      typeParams: typeParamNames(sig.typeParams),
+      supers: [sig.extends, ...sig.implements].filter((t): t is string => Boolean(t)).map(superRef),
+      methods: sig.members
+        .filter((m) => m.kind === 'method' && !m.modifiers.includes('static'))
+        .map((m) => ({
+          name: m.name,
+          params: m.params.map((p) => qualify(p.type)),
+          ret: qualify(m.type),
+          typeParams: m.typeParams ? qualify(m.typeParams) : '',
+          isAbstract:
+            m.modifiers.includes('abstract') || (isInterface && !m.modifiers.includes('default')),
+          isProtected: m.modifiers.includes('protected'),
+          throws: m.throws.map(qualify),
+          annotations: [nullityAnnotation(m), ...m.params.map(nullityAnnotation)],
+        })),
+    };
+  }
+  const cls = ctx.model.get(fqn);
+  if (!cls) return undefined;
+  return {
+    isInterface: cls.isInterface,
+    isAbstract: cls.isAbstract,
+    typeParams: typeParamNames(cls.typeParams),
+    supers: cls.superTypes.map((t) => superRef(javaType(t, 'super'))),
+    methods: cls.members
+      .filter((m) => m.kind === 'method' && !m.isStatic)
+      .map((m) => ({
+        name: m.name,
+        params: m.params.map((p) => javaType(p.type)),
+        ret: javaType(m.type),
+        typeParams: m.typeParams ?? '',
+        isAbstract: cls.isInterface,
+        throws: [],
+      })),
+  };
+}
+
+function substitute(type: string, names: string[], args: string[]): string {
+  let out = type;
+  names.forEach((n, i) => {
+    out = out.replace(new RegExp(`(?<![\\w.])${n}(?![\\w])`, 'g'), args[i] ?? 'java.lang.Object');
+  });
+  return out;
+}
+
+const PRIMITIVES = new Set(['int', 'long', 'float', 'double', 'short', 'byte', 'char', 'boolean']);
+
+function methodKey(m: StubMethod): string {
+  const vars = new Set(typeParamNames(m.typeParams));
+  const erase = (t: string) => {
+    const e = erasure(t).replace(/\.\.\.$/, '[]');
+    return vars.has(e.replace(/\[\]$/, '')) ? 'java.lang.Object' : e;
+  };
+  return `${m.name}(${m.params.map(erase).join(',')})`;
+}
+
+/**
+ * What a concrete class must still implement of its supertypes' abstract methods. Android's
+ * signature file lists a method once, where it is declared: FrameLayout implements ViewGroup's
+ * abstract onLayout without listing it. `skip`: the class's own declared members of those
+ * signatures whose result is another primitive (the declarations' int for Cursor's short).
+ */
+function inheritedAbstracts(
+  fqn: string,
+  ctx: WriteContext,
+): { lines: string[]; skip: Set<string> } {
+  const self = stubType(fqn, ctx);
+  const none = { lines: [], skip: new Set<string>() };
+  if (!self || self.isInterface || self.isAbstract) return none;
+  // The class chain from the class up, each with its type arguments; then every interface.
+  const chain: { t: StubType; data: boolean; args: string[] }[] = [];
+  const ifaces: { t: StubType; data: boolean; args: string[] }[] = [];
+  const seen = new Set<string>();
+  const addInterfaces = (t: StubType, args: string[], depth: number) => {
+    for (const s of t.supers) {
+      const st = stubType(s.fqn, ctx);
+      if (!st || !st.isInterface || seen.has(s.fqn) || depth > 30) continue;
+      seen.add(s.fqn);
+      const a = s.args.map((x) => substitute(x, t.typeParams, args));
+      ifaces.push({ t: st, data: ctx.data.has(s.fqn), args: a });
+      addInterfaces(st, a, depth + 1);
+    }
+  };
+  let cur: { t: StubType; fqn: string; args: string[] } | undefined = {
+    t: self,
+    fqn,
+    args: self.typeParams,
+  };
+  for (let depth = 0; cur && depth < 30; depth++) {
+    chain.push({ t: cur.t, data: ctx.data.has(cur.fqn), args: cur.args });
+    addInterfaces(cur.t, cur.args, 0);
+    const { t, args }: { t: StubType; args: string[] } = cur;
+    const sup = t.supers.find((x: { fqn: string }) => stubType(x.fqn, ctx)?.isInterface === false);
+    const st = sup && stubType(sup.fqn, ctx);
+    cur =
+      sup && st
+        ? {
+            t: st,
+            fqn: sup.fqn,
+            args: sup.args.map((x: string) => substitute(x, t.typeParams, args)),
+          }
+        : undefined;
+  }
+  const methodsOf = (e: { t: StubType; args: string[] }) =>
+    e.t.methods.map((m) => ({
+      ...m,
+      params: m.params.map((p) => substitute(p, e.t.typeParams, e.args)),
+      ret: substitute(m.ret, e.t.typeParams, e.args),
+    }));
+  const own = new Map(methodsOf(chain[0]).map((m) => [methodKey(m), m]));
+  // A class's abstract method is implemented only below it; an interface's anywhere in the chain.
+  const concrete = new Map<string, StubMethod>();
+  const abstract = new Map<string, StubMethod>();
+  for (const e of chain) {
+    for (const m of methodsOf(e)) {
+      const key = methodKey(m);
+      if (!m.isAbstract) concrete.set(key, concrete.get(key) ?? m);
+      else if (e.data && !concrete.has(key) && !abstract.has(key)) abstract.set(key, m);
+    }
+  }
+  for (const e of ifaces) {
+    for (const m of methodsOf(e)) if (!m.isAbstract) concrete.set(methodKey(m), m);
+  }
+  const fromInterfaces = new Map<string, StubMethod>();
+  for (const e of ifaces) {
+    if (!e.data) continue;
+    for (const m of methodsOf(e)) {
+      const key = methodKey(m);
+      if (m.isAbstract && !abstract.has(key) && !fromInterfaces.has(key))
+        fromInterfaces.set(key, m);
+    }
+  }
+  const lines: string[] = [];
+  const skip = new Set<string>();
+  const todo = [...abstract];
+  for (const [key, m] of fromInterfaces) {
+    if (concrete.has(key)) {
+      const mine = own.get(key);
+      if (!mine || mine.ret === m.ret || !(PRIMITIVES.has(mine.ret) || PRIMITIVES.has(m.ret)))
+        continue;
+      skip.add(key);
+    }
+    todo.push([key, m]);
+  }
+  for (const [, m] of todo) {
+    const anno = (i: number) => m.annotations?.[i] ?? '';
+    const params = m.params
+      .map((p, i) => `${anno(i + 1)}${p.replace(/\.\.\.$/, '[]')} p${i}`)
+      .join(', ');
+    const tp = m.typeParams ? `${m.typeParams} ` : '';
+    const throwsList = m.throws.length ? ` throws ${m.throws.join(', ')}` : '';
+    lines.push(
+      `${anno(0)}${m.isProtected ? 'protected' : 'public'} ${tp}${m.ret} ${m.name}(${params})${throwsList} { throw new RuntimeException("stub"); }`,
+    );
+  }
+  return { lines, skip };
+}
+
+function placeholderClass(c: SigClass): ApiClass {
+  return {
+    fqn: c.fqn,
+    name: c.name.split('.').pop()!,
+    typeParams: c.typeParams,
+    isInterface: c.kind === 'interface' || c.kind === '@interface',
+    isAbstract: c.modifiers.includes('abstract'),
+    superTypes: [c.extends, ...c.implements].filter((t): t is string => Boolean(t)),
+    members: [],
+    since: c.level,
+    deprecated: c.deprecated,
+  };
+}
+
+// Android's own nullability annotations, which Kotlin reads as it reads androidx.annotation's: a
+// @Nullable result is a nullable type, a @NonNull parameter refuses a nullable argument.
+const NULLABILITY = ['Nullable', 'NonNull'];
+
+function writeAnnotationStubs(dir: string): string[] {
+  return NULLABILITY.map((name) => {
+    const file = path.join(dir, 'android', 'annotation', `${name}.java`);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(
+      file,
+      `package android.annotation;\n\nimport java.lang.annotation.*;\n\n@Retention(RetentionPolicy.CLASS)\n@Target({ElementType.METHOD, ElementType.PARAMETER, ElementType.FIELD})\npublic @interface ${name} {}\n`,
+    );
+    return file;
+  });
+}
+
+function nullityAnnotation(x: { nullable?: boolean; nonNull?: boolean }): string {
+  if (x.nullable) return '@android.annotation.Nullable ';
+  if (x.nonNull) return '@android.annotation.NonNull ';
+  return '';
+}
+
+/** Whether the class (or a JDK type) the model knows: a supertype the stubs can name. */
+function knownType(type: string, ctx: WriteContext): boolean {
+  const raw = erasure(qualify(type));
+  return ctx.model.has(raw) || isJdkClass(raw);
+}
+
+function sigSuperIsInterface(type: string, ctx: WriteContext): boolean {
+  const raw = erasure(qualify(type));
+  const target = ctx.model.get(raw);
+  const sig = ctx.data.get(raw);
+  if (sig) return sig.kind === 'interface';
+  return target ? target.isInterface : ctx.jdkInterfaces.has(raw);
+}
+
+function sigMemberJava(m: SigMember, cls: SigClass, simpleName: string): string {
+  const dep = m.deprecated ? '@Deprecated ' : '';
+  const isInterface = cls.kind === 'interface';
+  if (m.kind === 'field' || m.kind === 'enum_constant') {
+    const type = qualify(m.type);
+    const value = m.value ?? defaultValue(type);
+    if (isInterface || m.modifiers.includes('static'))
+      return `${dep}${nullityAnnotation(m)}public static final ${type} ${m.name} = ${value};`;
+    return `${dep}${nullityAnnotation(m)}${m.modifiers.includes('protected') ? 'protected' : 'public'} ${type} ${m.name};`;
+  }
+  const params = m.params
+    .map((p, i) => `${nullityAnnotation(p)}${qualify(p.type)} p${i}`)
+    .join(', ');
+  const throwsList = m.throws.length ? ` throws ${m.throws.map(qualify).join(', ')}` : '';
+  const access = m.modifiers.includes('protected') ? 'protected' : 'public';
+  const body = ' { throw new RuntimeException("stub"); }';
+  if (m.kind === 'ctor') return `${dep}${access} ${simpleName}(${params})${throwsList}${body}`;
+  const mods = m.modifiers.filter((x) => ['static', 'final', 'abstract', 'default'].includes(x));
+  const isAbstract =
+    mods.includes('abstract') ||
+    (isInterface && !mods.includes('static') && !mods.includes('default'));
+  const kept = isInterface ? mods.filter((x) => x !== 'abstract' && x !== 'final') : mods;
+  const tp = m.typeParams ? `${qualify(m.typeParams)} ` : '';
+  const head = `${dep}${nullityAnnotation(m)}${access} ${kept.map((x) => `${x} `).join('')}${tp}${qualify(m.type)} ${m.name}(${params})${throwsList}`;
+  return isAbstract ? `${head};` : `${head}${body}`;
+}
+
+/**
+ * A class of the data file: its header and members as Android's signature file gives them, and the
+ * declarations' members that it does not have (members newer than it), as the declarations give.
+ */
+function writeSignatureClass(
+  sig: SigClass,
+  decl: ApiClass,
+  ctx: WriteContext,
+  nested: ApiClass[],
+  indent: string,
+): string {
+  const simpleName = sig.name.split('.').pop()!;
+  const inner = `${indent}  `;
+  const annotations = /^((?:@[\w.]+(?:\((?:[^()]|\([^()]*\))*\))?\s+)*)/.exec(sig.line)?.[1] ?? '';
+  const kept = annotations
+    .split(/\s+(?=@)/)
+    .map((a) => a.trim())
+    .filter((a) => /^@(Deprecated|java\.lang\.annotation\.)/.test(a));
+  const mods = sig.modifiers.filter(
+    (x) =>
+      ['static', 'final', 'abstract'].includes(x) && !(x === 'abstract' && sig.kind !== 'class'),
+  );
+  const isNested = sig.name.includes('.');
+  const headerMods = mods.filter((x) => x !== 'static' || isNested);
+  const supers = [sig.extends, ...sig.implements].filter(
+    (t): t is string =>
+      Boolean(t) && knownType(t!, ctx) && erasure(qualify(t!)) !== 'java.lang.Object',
+  );
+  const ifaces = supers.filter((t) => sigSuperIsInterface(t, ctx)).map(qualify);
+  const superClass = supers.find((t) => !sigSuperIsInterface(t, ctx));
+  let header = `${indent}${kept.map((a) => `${a} `).join('')}public ${headerMods.map((x) => `${x} `).join('')}${sig.kind} ${simpleName}${sig.typeParams}`;
+  if (sig.kind === 'interface') {
+    if (ifaces.length) header += ` extends ${ifaces.join(', ')}`;
+  } else {
+    if (superClass && sig.kind === 'class') header += ` extends ${qualify(superClass)}`;
+    if (ifaces.length) header += ` implements ${ifaces.join(', ')}`;
+  }
+  const out = [`${header} {`];
+  const members = sig.members;
+  if (sig.kind === 'enum') {
+    const constants = members.filter((m) => m.kind === 'enum_constant').map((m) => m.name);
+    out.push(`${inner}${constants.join(', ')};`);
+  }
+  let hasNoArg = false;
+  for (const m of members) {
+    if (m.kind === 'enum_constant') continue;
+    if (
+      sig.kind === 'enum' &&
+      (m.name === 'values' || m.name === 'valueOf') &&
+      m.modifiers.includes('static')
+    )
+      continue;
+    if (sig.kind === '@interface') {
+      if (m.kind === 'method') out.push(`${inner}${qualify(m.type)} ${m.name}();`);
+      continue;
+    }
+    if (m.kind === 'ctor' && m.params.length === 0) hasNoArg = true;
+    out.push(`${inner}${sigMemberJava(m, sig, simpleName)}`);
+  }
+  if (sig.kind === 'class')
+    for (const line of inheritedAbstracts(sig.fqn, ctx).lines) out.push(`${inner}${line}`);
+  // Members newer than the signature file, from the declarations.
+  const fallback = newerDeclared(sig, decl, ctx.dataLevel);
+  if (fallback.members.length && sig.kind !== 'enum' && sig.kind !== '@interface') {
+    const written = writeClass(fallback, { ...ctx, data: new Map() }, [], inner);
+    const body = written.split('\n').slice(1, -1);
+    out.push(...body.filter((l) => !/protected \w+\(\) \{ throw/.test(l)));
+  }
+  if (sig.kind === 'class' && !hasNoArg) {
+    out.push(`${inner}protected ${simpleName}() { throw new RuntimeException("stub"); }`);
+  }
+  for (const n of nested) out.push(writeClass(n, ctx, childrenOf(n, ctx.model), inner));
+  out.push(`${indent}}`);
+  return out.join('\n');
+}
+
+/** The declared members newer than the signature file that no member of the signature class is. */
+function newerDeclared(sig: SigClass, decl: ApiClass, dataLevel: number): ApiClass {
+  // What the declarations list in a class that Android's signature file of the same level does not
+  // is inherited or bridged, not the class's own.
+  const members = decl.members.filter(
+    (d) => (d.since ?? 0) > dataLevel && !sig.members.some((m) => matchDeclared(m, sig, [d])),
+  );
+  return { ...decl, isInterface: sig.kind === 'interface', members };
+}
+
 /** Of the declared results of one signature (bridges repeat it), the narrowest. */
 function bestReturn(cls: ApiClass, m: ApiMember, model: ApiModel): string {
   const key = memberKey(m);
@@ -657,9 +1058,29 @@ export function writeJavaStubs(
   dir: string,
   jdkInterfaces: Set<string>,
   extra: ExtraMembers,
+  data: SigModel = new Map(),
+  level = Infinity,
+  dataLevel = 0,
 ): string[] {
   const files: string[] = [];
-  const ctx: WriteContext = { model, jdkInterfaces, extra, protectedKeys: protectedKeys(extra) };
+  // The data file's classes at this level, each member at most this level; a class of it that the
+  // declarations lack is written from it alone.
+  const atLevel: SigModel = new Map();
+  for (const c of data.values()) {
+    if ((c.level ?? 1) > level) continue;
+    atLevel.set(c.fqn, { ...c, members: c.members.filter((m) => (m.level ?? 1) <= level) });
+    if (!model.has(c.fqn)) model.set(c.fqn, placeholderClass(c));
+  }
+  const ctx: WriteContext = {
+    model,
+    jdkInterfaces,
+    extra: extraAt(extra, level),
+    protectedKeys: protectedKeys(extra),
+    data: atLevel,
+    level,
+    dataLevel,
+  };
+  for (const f of writeAnnotationStubs(dir)) files.push(f);
   for (const cls of model.values()) {
     if (isJdkClass(cls.fqn)) continue;
     if (model.has(ownerOf(cls.fqn))) continue;

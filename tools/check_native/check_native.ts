@@ -1,26 +1,29 @@
 // The app's own Android code and the patched web view compiled with the real compilers, without
-// Gradle or an Android SDK:
+// Gradle:
 //
 //   - what is compiled: every .kt and .java under modules/*/android (each new module is picked up)
 //     and the whole of react-native-webview's Android sources as patch-package left them (main
 //     and newarch, with the Java that React Native's codegen writes from the library's specs);
-//   - against: Android's framework API at the compile SDK level, generated from
-//     @nativescript/types-android (tools/check_native/android_api.ts); React Native's and
-//     Expo's classes generated from their sources in node_modules (source_stubs.ts); the few
-//     classes of other libraries written by hand in tools/check_native/stubs (see its README);
+//   - against: Android's framework API at the compile SDK level, the SDK's android.jar where
+//     ANDROID_HOME or ANDROID_SDK_ROOT has it, else stubs generated from the data file of
+//     Android's signatures (android-api.txt) and @nativescript/types-android's declarations
+//     (android_api.ts); React Native's and Expo's classes generated from their sources in
+//     node_modules (source_stubs.ts); the few classes of other libraries written by hand in
+//     tools/check_native/stubs (see its README);
 //   - with: kotlinc from the kotlin-compiler package (the version React Native's catalogue names)
 //     and the system's javac (OpenJDK 17).
 //
 // It fails on an error in those files (file:line: message), on a file that cannot be compiled
-// because a stub is missing (reported apart), and on a call of an Android method newer than
-// minSdk with no guard (an SDK_INT check around it, or @RequiresApi/@TargetApi on its method or
-// class). Warnings the patch adds over the unpatched library are reported.
+// because a stub is missing (reported apart), and on a use of what is newer than minSdk with no
+// guard or too low a one (api_levels.ts). Warnings the patch adds over the unpatched library, and
+// the modules' warnings, are reported.
 //
 //   npx tsx tools/check_native/check_native.ts [--modules DIR] [--webview DIR]
 //
 // --modules and --webview compile other copies (the tests plant faults in copies); the unpatched
 // library to compare with is always the installed one with the patch reversed. Generated stubs are
-// cached in node_modules/.cache/check-native, keyed by the packages' versions and these scripts.
+// cached in node_modules/.cache/check-native, keyed by the packages' versions, the SDK's jars and
+// these scripts.
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -32,7 +35,6 @@ import {
   jdkSuperTypes,
   parseDeclarations,
   readExtraMembers,
-  sinceLevels,
   markSince,
   restoreDropped,
   withMergedSupertypes,
@@ -48,7 +50,10 @@ import {
   kotlinVersion,
   type Diagnostic,
 } from './compilers';
+import { DATA_FILE, namedClasses } from './android_api_data';
+import { levelIndex, unguardedUses } from './api_levels';
 import { repairJava } from './repair';
+import { erasure, parseSignatures, signatureLevel, type SigModel } from './signatures';
 import { buildSourceStubs, listFiles, Universe } from './source_stubs';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -102,7 +107,13 @@ function classPathJdkInterfaces(model: ApiModel): Set<string> {
 }
 
 /** Android's API at `level`, as compiled stub classes in `dir` (cached). */
-async function androidStubs(model: ApiModel, dir: string, label: string): Promise<string> {
+async function androidStubs(
+  model: ApiModel,
+  data: { classes: SigModel; level: number },
+  level: number,
+  dir: string,
+  label: string,
+): Promise<string> {
   const classes = path.join(dir, 'classes');
   if (fs.existsSync(path.join(dir, 'done'))) return classes;
   fs.rmSync(dir, { recursive: true, force: true });
@@ -111,6 +122,9 @@ async function androidStubs(model: ApiModel, dir: string, label: string): Promis
     path.join(dir, 'src'),
     classPathJdkInterfaces(model),
     readExtraMembers(path.join(HAND_WRITTEN, 'android-members.txt')),
+    data.classes,
+    level,
+    data.level,
   );
   let left = 0;
   for (let round = 0; round < 10; round++) {
@@ -133,6 +147,26 @@ async function androidStubs(model: ApiModel, dir: string, label: string): Promis
       throw new Error(`Android stubs do not compile:\n${r.output.slice(0, 4000)}`);
   }
   throw new Error('Android stubs did not compile in 10 rounds');
+}
+
+interface SdkJar {
+  jar: string;
+  /** The variable that named the SDK: ANDROID_HOME or ANDROID_SDK_ROOT. */
+  via: string;
+}
+
+/** The Android SDK's android.jar of `level`, as Gradle finds the SDK, if it is installed. */
+export function sdkJar(
+  level: number,
+  env: Record<string, string | undefined> = process.env,
+): SdkJar | undefined {
+  for (const via of ['ANDROID_HOME', 'ANDROID_SDK_ROOT']) {
+    const home = env[via];
+    if (!home) continue;
+    const jar = path.join(home, 'platforms', `android-${level}`, 'android.jar');
+    if (fs.existsSync(jar)) return { jar, via };
+  }
+  return undefined;
 }
 
 interface Unit {
@@ -263,50 +297,34 @@ function rel(file: string, bases: { dir: string; as: string }[]): string {
   return path.relative(ROOT, file);
 }
 
-const GUARD =
-  /SDK_INT\s*(>=|>)\s*(?:[\w.]*\.)?(?:VERSION_CODES\.([A-Z_0-9]+)|(\d+))|SDK_INT\s*(<|<=)\s*(?:[\w.]*\.)?(?:VERSION_CODES\.([A-Z_0-9]+)|(\d+))|@(?:RequiresApi|TargetApi)\(\s*(?:(?:api|value)\s*=\s*)?(?:[\w.]*\.)?(?:VERSION_CODES\.([A-Z_0-9]+)|(\d+))/;
-
-function levelOf(
-  name: string | undefined,
-  num: string | undefined,
-  codes: Map<string, number>,
-): number {
-  if (num) return Number(num);
-  return name ? (codes.get(name) ?? 0) : 0;
-}
-
-/** The API level a call at `line` (1-based) is guarded to: the highest enclosing guard, or 0. */
-export function guardLevel(lines: string[], line: number, codes: Map<string, number>): number {
-  let best = 0;
-  const consider = (text: string, enclosing: boolean) => {
-    const m = GUARD.exec(text);
-    if (!m) return;
-    if (m[1]) best = Math.max(best, levelOf(m[2], m[3], codes) + (m[1] === '>' ? 1 : 0));
-    else if (m[4] && !enclosing)
-      best = Math.max(best, levelOf(m[5], m[6], codes) + (m[4] === '<=' ? 1 : 0));
-    else if (m[7] || m[8]) best = Math.max(best, levelOf(m[7], m[8], codes));
-  };
-  consider(lines[line - 1], true);
-  let depth = 0;
-  for (let i = line - 2; i >= 0; i--) {
-    const text = lines[i].replace(/\/\/.*$/, '').replace(/"(?:[^"\\]|\\.)*"/g, '""');
-    const opens = (text.match(/\{/g) ?? []).length;
-    const closes = (text.match(/\}/g) ?? []).length;
-    depth += closes - opens;
-    if (depth < 0) {
-      // An enclosing block: its opener (an if, a method, a class) and the annotations above it.
-      for (let k = i; k >= Math.max(0, i - 4); k--) consider(lines[k], true);
-      depth = 0;
-    } else if (
-      depth === 0 &&
-      /SDK_INT\s*(<|<=)/.test(text) &&
-      /return|throw/.test(text + (lines[i + 1] ?? ''))
-    ) {
-      // An early return in the same block: `if (SDK_INT < N) return`.
-      consider(text, false);
-    }
+/**
+ * The classes a member looked up in `owner` may be on: the owner and its superclasses, in the
+ * code under check (`class A extends B`, `class A : B(`), the data file and the declarations.
+ */
+function classChain(api: ApiModel, data: SigModel, units: Unit[]): (owner: string) => Set<string> {
+  const supers = new Map<string, string>();
+  for (const f of units.flatMap((u) => [...u.kt, ...u.java])) {
+    const text = fs.readFileSync(f, 'utf8');
+    for (const m of text.matchAll(/class (\w+)(?:<[^{]*?>)?\s+extends\s+([\w.]+)/g))
+      supers.set(m[1], m[2].split('.').pop()!);
+    for (const m of text.matchAll(/class (\w+)[^:{=]*?\)?\s*:\s*([\w.]+)\s*\(/g))
+      supers.set(m[1], m[2].split('.').pop()!);
   }
-  return best;
+  const android = new Map<string, string>();
+  for (const c of data.values())
+    if (c.extends) android.set(c.name.split('.').pop()!, erasure(c.extends).split('.').pop()!);
+  for (const c of api.values()) {
+    const sup = c.superTypes
+      .map((t) => t.replace(/<.*$/, '').trim())
+      .find((t) => api.has(t) && !api.get(t)!.isInterface);
+    if (sup && !android.has(c.name)) android.set(c.name, sup.split('.').pop()!);
+  }
+  return (owner) => {
+    const chain = new Set<string>();
+    for (let c: string | undefined = owner; c && !chain.has(c); c = supers.get(c) ?? android.get(c))
+      chain.add(c);
+    return chain;
+  };
 }
 
 async function main(): Promise<number> {
@@ -338,6 +356,8 @@ async function main(): Promise<number> {
   const cacheRoot = path.join(ROOT, 'node_modules', '.cache', 'check-native');
   const androidInputs = [
     'android_api.ts',
+    'signatures.ts',
+    'android-api.txt',
     'repair.ts',
     'compilers.ts',
     'stubs/android-members.txt',
@@ -349,8 +369,12 @@ async function main(): Promise<number> {
     cat,
     h: hashFiles(androidInputs),
   });
+  // An Android SDK's android.jar where there is one (its path, size and time in the key).
+  const sdk = { compile: sdkJar(cat.compileSdk), min: sdkJar(cat.minSdk) };
+  const jarId = (j?: SdkJar) => j && [j.jar, fs.statSync(j.jar).size, fs.statSync(j.jar).mtimeMs];
   const sourcesKey = keyOf({
     androidKey,
+    sdk: [jarId(sdk.compile), jarId(sdk.min)],
     versions,
     h: hashFiles(listFiles(HERE, ['.ts', '.java', '.txt'])),
   });
@@ -366,9 +390,7 @@ async function main(): Promise<number> {
   const androidCache = cacheDir('android', androidKey);
   fs.mkdirSync(cache, { recursive: true });
   const work = fs.mkdtempSync(path.join(cacheRoot, 'run-'));
-  log(
-    `check:native: kotlinc ${versions.kotlinc}, ${versions.javac}; Android API ${cat.compileSdk} (minSdk ${cat.minSdk}) from @nativescript/types-android ${versions['types-android']} and ${versions['types-android levels']}`,
-  );
+  log(`check:native: kotlinc ${versions.kotlinc}, ${versions.javac}`);
 
   // Android's API at the compile level and at minSdk.
   const declDir = path.join(ROOT, 'node_modules');
@@ -419,24 +441,35 @@ async function main(): Promise<number> {
     fs.writeFileSync(restoredFile, JSON.stringify(restored));
   }
   withMergedSupertypes(api, merged);
-  const since = sinceLevels(merged);
-  for (const [k, v] of sinceLevels(new Map(restored.map((c) => [c.fqn, c]))))
-    since.set(k, Math.min(since.get(k) ?? v, v));
   const codes = new Map<string, number>();
   for (const m of merged.get('android.os.Build.VERSION_CODES')?.members ?? [])
     if (m.literal) codes.set(m.name, Number(m.literal));
 
+  const dataText = fs.readFileSync(DATA_FILE, 'utf8');
+  const data = { classes: parseSignatures(dataText), level: signatureLevel(dataText) };
+  const extra = readExtraMembers(path.join(HAND_WRITTEN, 'android-members.txt'));
+  const levels = levelIndex(
+    data.classes,
+    [merged, new Map(restored.map((c) => [c.fqn, c]))],
+    extra.levels,
+  );
   const [android, androidMin] = await Promise.all([
-    androidStubs(
-      api,
-      path.join(androidCache, `android-${cat.compileSdk}`),
-      `Android API ${cat.compileSdk}`,
-    ),
-    androidStubs(
-      apiMin,
-      path.join(androidCache, `android-${cat.minSdk}`),
-      `Android API ${cat.minSdk}`,
-    ),
+    sdk.compile?.jar ??
+      androidStubs(
+        api,
+        data,
+        cat.compileSdk,
+        path.join(androidCache, `android-${cat.compileSdk}`),
+        `Android API ${cat.compileSdk}`,
+      ),
+    sdk.min?.jar ??
+      androidStubs(
+        apiMin,
+        data,
+        cat.minSdk,
+        path.join(androidCache, `android-${cat.minSdk}`),
+        `Android API ${cat.minSdk}`,
+      ),
   ]);
 
   // Hand-written classes, compiled against each level.
@@ -573,66 +606,19 @@ async function main(): Promise<number> {
         `${k}${n - (before.get(k) ?? 0) > 1 ? ` (${n - (before.get(k) ?? 0)} more)` : ''}`,
       );
 
-  // Calls of methods newer than minSdk: errors at minSdk that the compile level does not have.
-  const newer: string[] = [];
-  const supers = new Map<string, string>();
-  const androidSuper = new Map<string, string>();
-  for (const c of api.values()) {
-    const sup = c.superTypes
-      .map((t) => t.replace(/<.*$/, '').trim())
-      .find((t) => api.has(t) && !api.get(t)!.isInterface);
-    if (sup && !androidSuper.has(c.name)) androidSuper.set(c.name, sup.split('.').pop()!);
-  }
-  for (const f of units.flatMap((u) => [...u.kt, ...u.java])) {
-    const text = fs.readFileSync(f, 'utf8');
-    for (const m of text.matchAll(/class (\w+)(?:<[^{]*?>)?\s+extends\s+([\w.]+)/g))
-      supers.set(m[1], m[2].split('.').pop()!);
-    for (const m of text.matchAll(/class (\w+)[^:{=]*?\)?\s*:\s*([\w.]+)\s*\(/g))
-      supers.set(m[1], m[2].split('.').pop()!);
-  }
-  atMin.forEach((r, i) => {
-    const have = new Set(atCompile[i].diagnostics.map((d) => `${d.file}:${d.line}:${d.message}`));
-    for (const d of r.diagnostics.filter((x) => x.severity === 'error')) {
-      if (have.has(`${d.file}:${d.line}:${d.message}`)) continue;
-      const lines = fs.readFileSync(d.file, 'utf8').split('\n');
-      let name: string | undefined;
-      let owner: string | undefined;
-      if (d.compiler === 'javac') {
-        const m = /symbol:\s+method (\w+)\(/.exec(d.detail);
-        if (!m) continue;
-        name = m[1];
-        owner = /(?:of type|class|interface) ([\w.]+)/.exec(d.detail)?.[1];
-      } else {
-        const m = /unresolved reference '(\w+)'/.exec(d.message);
-        if (!m) continue;
-        const rest = (lines[d.line - 1] ?? '').slice((d.column ?? 1) - 1 + m[1].length);
-        if (!/^\s*[({]/.test(rest)) continue;
-        name = m[1];
-      }
-      // The Android classes the call may be on: the receiver's class and its superclasses.
-      const chain = new Set<string>();
-      for (
-        let c = owner?.replace(/<.*$/, '').split('.').pop();
-        c && !chain.has(c);
-        c = supers.get(c) ?? androidSuper.get(c)
-      )
-        chain.add(c);
-      const candidates = [...since].filter(
-        ([k, v]) =>
-          v > cat.minSdk &&
-          k.endsWith(`#${name}`) &&
-          (!owner || chain.has(k.split('#')[0].split('.').pop()!)),
-      );
-      if (!candidates.length) continue;
-      const needed = Math.min(...candidates.map(([, v]) => v));
-      const guarded = guardLevel(lines, d.line, codes);
-      if (guarded >= needed) continue;
-      const where = candidates.length === 1 ? candidates[0][0].replace('#', '.') : name;
-      newer.push(
-        `${rel(d.file, bases)}:${d.line}: ${where} is API ${needed}, minSdk is ${cat.minSdk}, and the call has no guard${guarded ? ` (its guard is ${guarded})` : ''}`,
-      );
-    }
-  });
+  // Uses of what is newer than minSdk: errors at minSdk that the compile level does not have.
+  const newer = atMin.flatMap((r, i) =>
+    unguardedUses({
+      atCompile: atCompile[i].diagnostics,
+      atMin: r.diagnostics,
+      index: levels,
+      minSdk: cat.minSdk,
+      codes,
+      chainOf: classChain(api, data.classes, units),
+      read: (f) => fs.readFileSync(f, 'utf8').split('\n'),
+      rel: (f) => rel(f, bases),
+    }),
+  );
 
   // The report.
   const allFiles = units.flatMap((u) => [...u.kt, ...u.java]);
@@ -643,24 +629,39 @@ async function main(): Promise<number> {
     for (const f of [...u.kt, ...u.java]) log(`    ${rel(f, bases)}`);
   }
   log(`  patched files: ${[...patched].join(', ')}`);
-  log(
-    `against: Android API ${cat.compileSdk} (and ${cat.minSdk} for the API check); React Native ${versions['react-native']} and expo-modules-core ${versions['expo-modules-core']} stubs from ${stubInfo.kotlinFiles} Kotlin and ${stubInfo.javaFiles} Java sources (${stubInfo.leftOut} declarations left out, listed in ${path.relative(ROOT, path.join(stubDir, 'left-out.txt'))})`,
-  );
-  if (restored.length) {
-    const packages = [
-      ...new Set(
-        restored.map((c) =>
-          c.fqn
-            .split('.')
-            .filter((p) => /^[a-z]/.test(p))
-            .join('.'),
-        ),
+  const packages = [
+    ...new Set(
+      restored.map((c) =>
+        c.fqn
+          .split('.')
+          .filter((p) => /^[a-z]/.test(p))
+          .join('.'),
       ),
-    ];
+    ),
+  ].sort();
+  const generatedStubs = [
+    `stubs generated from ${path.relative(ROOT, DATA_FILE)} (${data.classes.size} classes, from Android's API signature file of level ${data.level}; the newer members from the declarations)`,
+    `and @nativescript/types-android ${versions['types-android']} and ${versions['types-android levels']} (the other classes${restored.length ? `, with ${restored.length} that the declarations of API ${Math.min(newestLevel, cat.compileSdk)} leave out taken from older levels': ${packages.join(', ')}` : ''})`,
+  ].join(' ');
+  log('against:');
+  const jarOf = (level: number, jar: SdkJar) =>
+    `the SDK's android.jar ($${jar.via}/platforms/android-${level}/android.jar)`;
+  log(
+    `  Android API ${cat.compileSdk}: ${sdk.compile ? jarOf(cat.compileSdk, sdk.compile) : generatedStubs}`,
+  );
+  log(
+    `  Android API ${cat.minSdk}, for the API check: ${sdk.min ? jarOf(cat.minSdk, sdk.min) : sdk.compile ? generatedStubs : 'the same stubs at that level'}`,
+  );
+  log(
+    `  React Native ${versions['react-native']} and expo-modules-core ${versions['expo-modules-core']}: stubs from ${stubInfo.kotlinFiles} Kotlin and ${stubInfo.javaFiles} Java sources (${stubInfo.leftOut} declarations left out, listed in ${path.relative(ROOT, path.join(stubDir, 'left-out.txt'))})`,
+  );
+  const missingData = [...namedClasses(allFiles, api)].filter(
+    (c) => !data.classes.has(c) && !/^android\.(R|Manifest)\b/.test(c),
+  );
+  if (missingData.length)
     log(
-      `  and ${restored.length} classes the declarations of API ${Math.min(newestLevel, cat.compileSdk)} leave out, from older levels' declarations: ${packages.sort().join(', ')}`,
+      `  Android classes the code names that ${path.basename(DATA_FILE)} lacks, typed from the declarations alone (not in the signature file it was made from, or named since: android_api_data.ts writes it again): ${missingData.join(', ')}`,
     );
-  }
   log('written by hand (tools/check_native/stubs):');
   for (const f of handJava) {
     const text = fs.readFileSync(f, 'utf8');
@@ -673,7 +674,6 @@ async function main(): Promise<number> {
         .join('.')} (${members} members)`,
     );
   }
-  const extra = readExtraMembers(path.join(HAND_WRITTEN, 'android-members.txt'));
   for (const [cls, ms] of extra.byClass) {
     log(
       `  ${cls}: ${ms.length} member(s) the declarations leave out or lose detail of (android-members.txt)`,
@@ -685,6 +685,11 @@ async function main(): Promise<number> {
     `warnings the patch adds over react-native-webview ${versions['react-native-webview']} (${sum(before)} unpatched, ${sum(after)} patched): ${added.length ? '' : 'none'}`,
   );
   for (const w of added) log(`  ${w}`);
+  const moduleWarnings = atCompile
+    .slice(1)
+    .flatMap((r) => r.diagnostics.filter((d) => d.severity === 'warning').map(line));
+  log(`warnings in the app's modules: ${moduleWarnings.length ? '' : 'none'}`);
+  for (const w of moduleWarnings) log(`  ${w}`);
   let failed = false;
   if (faults.length) {
     failed = true;
@@ -706,9 +711,9 @@ async function main(): Promise<number> {
   }
   if (newer.length) {
     failed = true;
-    log(`calls newer than minSdk ${cat.minSdk} without a guard (${newer.length}):`);
+    log(`uses of what is newer than minSdk ${cat.minSdk} without a guard (${newer.length}):`);
     for (const n of newer) log(`  ${n}`);
-  } else log(`calls newer than minSdk ${cat.minSdk} without a guard: none`);
+  } else log(`uses of what is newer than minSdk ${cat.minSdk} without a guard: none`);
   fs.rmSync(work, { recursive: true, force: true });
   log(
     `check:native ${failed ? 'FAILED' : 'passed'} in ${((Date.now() - started) / 1000).toFixed(1)} s`,

@@ -116,7 +116,14 @@ export async function javac(opts: {
     '100000',
     '-Xmaxwarns',
     '100000',
-    ...(opts.lint ? ['-Xlint:all,-serial,-processing,-options,-path,-classfile'] : ['-nowarn']),
+    ...(opts.lint
+      ? [
+          '-Xlint:all,-serial,-processing,-options,-path,-classfile',
+          // Flow analysis (unhandled checked exceptions, missing returns) even where attribution
+          // found errors, so that one run names every fault.
+          '-XDshould-stop.ifError=FLOW',
+        ]
+      : ['-nowarn']),
     '-d',
     opts.outDir,
     ...(opts.classpath.length ? ['-classpath', opts.classpath.join(path.delimiter)] : []),

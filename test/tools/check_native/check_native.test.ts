@@ -5,12 +5,34 @@ import {
   javaType,
   markSince,
   parseDeclarations,
+  readExtraMembers,
   restoreDropped,
+  writeJavaStubs,
 } from '../../../tools/check_native/android_api';
 import { javaStub } from '../../../tools/check_native/java_stubs';
 import { kotlinStub, withTodoArgs } from '../../../tools/check_native/kotlin_stubs';
 import { lighterHeader } from '../../../tools/check_native/source_stubs';
-import { guardLevel } from '../../../tools/check_native/check_native';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import {
+  apiVersionsKey,
+  readApiVersions,
+  withLevels,
+} from '../../../tools/check_native/android_api_data';
+import {
+  guardLevel,
+  levelIndex,
+  neededLevel,
+  usedName,
+} from '../../../tools/check_native/api_levels';
+import { sdkJar } from '../../../tools/check_native/check_native';
+import {
+  parseSignatures,
+  signatureLevel,
+  writeSignatures,
+} from '../../../tools/check_native/signatures';
 
 const DECLARATIONS = `
 declare module android {
@@ -288,7 +310,430 @@ describe('the SDK_INT guard around a call', () => {
       0,
     ],
     ['a check the other way round', 'if (Build.VERSION.SDK_INT < 29) {\n  call()\n}', 0],
+    [
+      'the else branch of a check',
+      'if (Build.VERSION.SDK_INT >= 33) {\n  other()\n} else {\n  call()\n}',
+      0,
+    ],
+    [
+      'the else branch of a check the other way round',
+      'if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) {\n  other()\n} else {\n  call()\n}',
+      29,
+    ],
+    [
+      'the else branch inside a guard',
+      'if (Build.VERSION.SDK_INT >= 26) {\n  if (Build.VERSION.SDK_INT >= 33) {\n    other()\n  } else {\n    call()\n  }\n}',
+      26,
+    ],
+    [
+      'an else if',
+      'if (Build.VERSION.SDK_INT >= 33) {\n  other()\n} else if (Build.VERSION.SDK_INT >= 29) {\n  call()\n}',
+      29,
+    ],
   ])('%s', (_name, src, level) => {
     expect(levelAt(src)).toBe(level);
+  });
+
+  it.each([
+    [
+      'the if branch of a one-line if',
+      'val x = if (Build.VERSION.SDK_INT >= 31) call() else 0',
+      31,
+    ],
+    [
+      'the else branch of a one-line if',
+      'val x = if (Build.VERSION.SDK_INT >= 31) 0 else call()',
+      0,
+    ],
+  ])('%s', (_name, line, level) => {
+    expect(guardLevel([line], 1, codes, line.indexOf('call()') + 1)).toBe(level);
+  });
+});
+
+// A class as Android's API signature file gives it, in the format of core/api/current.txt.
+const SIGNATURES = `// Signature format: 2.0
+package android.view {
+
+  @UiThread public abstract class ViewGroup extends android.view.View implements android.view.ViewManager {
+    ctor public ViewGroup(android.content.Context);
+    method protected abstract void onLayout(boolean, int, int, int, int);
+    method public void setAlpha(@FloatRange(from=0.0, to=1.0) float);
+    method @NonNull public static java.util.List<java.lang.Integer> ids();
+    field public static final int FOCUS_AFTER_DESCENDANTS = 262144; // 0x40000
+  }
+
+}
+
+package android.content {
+
+  public abstract class ContentResolver {
+    method @Nullable public final java.io.OutputStream openOutputStream(@NonNull android.net.Uri) throws java.io.FileNotFoundException;
+    method @Nullable public <T> T get(@Nullable String, @NonNull Class<T>);
+  }
+
+  public static interface Intent.Rule extends java.lang.Comparable<android.content.Intent.Rule> {
+    method public default int size();
+    method public String name();
+  }
+
+}
+`;
+
+describe("Android's API signature file", () => {
+  const model = parseSignatures(SIGNATURES);
+
+  it('reads widths, nullability, access, checked exceptions, generics and supertypes', () => {
+    const group = model.get('android.view.ViewGroup')!;
+    expect([group.kind, group.modifiers, group.extends, group.implements]).toEqual([
+      'class',
+      ['public', 'abstract'],
+      'android.view.View',
+      ['android.view.ViewManager'],
+    ]);
+    expect(
+      group.members.map((m) => [
+        m.kind,
+        m.name,
+        m.modifiers.join(' '),
+        m.type,
+        m.params.map((p) => p.type),
+      ]),
+    ).toEqual([
+      ['ctor', 'ViewGroup', 'public', '', ['android.content.Context']],
+      ['method', 'onLayout', 'protected abstract', 'void', ['boolean', 'int', 'int', 'int', 'int']],
+      ['method', 'setAlpha', 'public', 'void', ['float']],
+      ['method', 'ids', 'public static', 'java.util.List<java.lang.Integer>', []],
+      ['field', 'FOCUS_AFTER_DESCENDANTS', 'public static final', 'int', []],
+    ]);
+    expect(group.members[4].value).toBe('262144');
+    const resolver = model.get('android.content.ContentResolver')!.members;
+    expect(resolver[0]).toMatchObject({
+      nullable: true,
+      params: [{ type: 'android.net.Uri', nonNull: true }],
+      throws: ['java.io.FileNotFoundException'],
+    });
+    expect(resolver[1]).toMatchObject({ typeParams: '<T>', type: 'T' });
+    const rule = model.get('android.content.Intent.Rule')!;
+    expect([rule.kind, rule.name, rule.implements]).toEqual([
+      'interface',
+      'Intent.Rule',
+      ['java.lang.Comparable<android.content.Intent.Rule>'],
+    ]);
+  });
+
+  it('writes the data file in the same format, each line with its level, and reads it back', () => {
+    const classes = [...model.values()].map((c) => ({
+      ...c,
+      level: 21,
+      members: c.members.map((m, i) => ({ ...m, level: 24 + i })),
+    }));
+    const text = writeSignatures(classes, '// header\n// Signature level: 33');
+    expect(text).toContain(
+      '    method public void setAlpha(@FloatRange(from=0.0, to=1.0) float); // API 26',
+    );
+    expect(signatureLevel(text)).toBe(33);
+    const again = parseSignatures(text);
+    expect(again.get('android.view.ViewGroup')!.members.map((m) => m.level)).toEqual([
+      24, 25, 26, 27, 28,
+    ]);
+    expect(again.get('android.view.ViewGroup')!.level).toBe(21);
+  });
+
+  it('gives each overload its own level and leaves out what no level declares', () => {
+    const sig = parseSignatures(`package android.content {
+
+  public abstract class Context {
+    method public abstract android.content.Intent registerReceiver(android.content.BroadcastReceiver, android.content.IntentFilter);
+    method public abstract android.content.Intent registerReceiver(android.content.BroadcastReceiver, android.content.IntentFilter, int);
+    method public abstract void previewOnly(long);
+    method protected void onSecret();
+    field public static final int RECEIVER_NOT_EXPORTED = 10000; // 0x2710
+  }
+
+}
+`);
+    const merged = parseDeclarations(`
+declare module android {
+	export module content {
+		export abstract class Context extends java.lang.Object {
+			public static RECEIVER_NOT_EXPORTED: 4;
+			public registerReceiver(param0: android.content.BroadcastReceiver, param1: android.content.IntentFilter): android.content.Intent;
+			/** @since 26 */
+			public registerReceiver(param0: android.content.BroadcastReceiver, param1: android.content.IntentFilter, param2: number): android.content.Intent;
+		}
+	}
+}
+`);
+    const [context] = withLevels([...sig.values()], {
+      merged,
+      levels: [{ level: 17, model: merged }],
+    });
+    expect(context.members.map((m) => [m.name, m.params.length, m.level])).toEqual([
+      ['registerReceiver', 2, 17],
+      ['registerReceiver', 3, 26],
+      ['onSecret', 0, 17],
+      ['RECEIVER_NOT_EXPORTED', 0, 17],
+    ]);
+    // A preview's value of a constant gives way to the release's.
+    expect(context.members[3].line).toBe('field public static final int RECEIVER_NOT_EXPORTED = 4');
+  });
+});
+
+describe("the SDK's api-versions.xml", () => {
+  it("gives each member its since by the member's JVM descriptor, else its class's", () => {
+    const versions = readApiVersions(`<?xml version="1.0" encoding="utf-8"?>
+<api version="3">
+	<class name="android/content/Context" since="1">
+		<extends name="java/lang/Object"/>
+		<method name="&lt;init>()V"/>
+		<method name="registerReceiver(Landroid/content/BroadcastReceiver;Landroid/content/IntentFilter;)Landroid/content/Intent;"/>
+		<method name="registerReceiver(Landroid/content/BroadcastReceiver;Landroid/content/IntentFilter;I)Landroid/content/Intent;" since="26"/>
+		<field name="RECEIVER_NOT_EXPORTED" since="33"/>
+	</class>
+	<class name="android/os/Build$VERSION" since="4">
+		<field name="SDK_INT"/>
+	</class>
+</api>
+`);
+    const model = parseSignatures(`package android.content {
+
+  public abstract class Context {
+    ctor public Context();
+    method public abstract android.content.Intent registerReceiver(android.content.BroadcastReceiver, android.content.IntentFilter, int);
+    field public static final int RECEIVER_NOT_EXPORTED = 4; // 0x4
+  }
+
+}
+`);
+    const context = model.get('android.content.Context')!;
+    expect(
+      context.members.map((m) =>
+        versions.get(`android.content.Context#${apiVersionsKey(m, context, model)}`),
+      ),
+    ).toEqual([1, 26, 33]);
+    expect(versions.get('android.os.Build.VERSION#SDK_INT')).toBe(4);
+  });
+});
+
+describe('stubs of the data file', () => {
+  const data = parseSignatures(`package android.view {
+
+  public abstract class View {
+    ctor public View(android.content.Context);
+    method protected void onLayout(boolean, int, int, int, int);
+    method protected int computeVerticalScrollRange();
+    method public void setAlpha(float);
+  }
+
+  public abstract class ViewGroup extends android.view.View {
+    ctor public ViewGroup(android.content.Context);
+    method protected abstract void onLayout(boolean, int, int, int, int);
+  }
+
+  public interface Callback {
+    method @NonNull public String name(@Nullable android.view.View) throws java.io.IOException;
+  }
+
+}
+
+package android.widget {
+
+  public class FrameLayout extends android.view.ViewGroup implements android.view.Callback {
+    ctor public FrameLayout(android.content.Context);
+  }
+
+}
+`);
+  const declarations = parseDeclarations(`
+declare module android {
+	export module view {
+		export abstract class View extends java.lang.Object {
+			public setAlpha(param0: number): void;
+			/** @since 35 */
+			public setNewer(param0: number): void;
+		}
+	}
+}
+`);
+
+  it("writes the signature file's classes as it gives them, with what is newer from the declarations", () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'android-stubs-'));
+    try {
+      writeJavaStubs(
+        declarations,
+        dir,
+        new Set(),
+        readExtraMembers(path.join(dir, 'none.txt')),
+        data,
+        36,
+        33,
+      );
+      const view = fs.readFileSync(path.join(dir, 'android/view/View.java'), 'utf8');
+      expect(view).toMatch(/protected int computeVerticalScrollRange\(\)/);
+      expect(view).toMatch(/public void setAlpha\(float p0\)/);
+      expect(view).not.toMatch(/setAlpha\(int/);
+      expect(view).toMatch(/public void setNewer\(int p0\)/);
+      const callback = fs.readFileSync(path.join(dir, 'android/view/Callback.java'), 'utf8');
+      expect(callback).toContain(
+        '@android.annotation.NonNull public java.lang.String name(@android.annotation.Nullable android.view.View p0) throws java.io.IOException;',
+      );
+      // FrameLayout implements what ViewGroup and Callback leave abstract, though the signature
+      // file, which lists a method where it is declared, does not list it there.
+      const frame = fs.readFileSync(path.join(dir, 'android/widget/FrameLayout.java'), 'utf8');
+      expect(frame).toMatch(
+        /protected void onLayout\(boolean p0, int p1, int p2, int p3, int p4\) \{/,
+      );
+      expect(frame).toMatch(
+        /@android\.annotation\.NonNull public java\.lang\.String name\(@android\.annotation\.Nullable android\.view\.View p0\) throws java\.io\.IOException \{/,
+      );
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('leaves out of the minSdk stubs what is newer', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'android-stubs-'));
+    try {
+      const leveled = parseSignatures(
+        writeSignatures(
+          [...data.values()].map((c) => ({
+            ...c,
+            level: 1,
+            members: c.members.map((m) => ({ ...m, level: m.name === 'setAlpha' ? 26 : 1 })),
+          })),
+          '',
+        ),
+      );
+      writeJavaStubs(
+        declarations,
+        dir,
+        new Set(),
+        readExtraMembers(path.join(dir, 'none.txt')),
+        leveled,
+        24,
+        33,
+      );
+      expect(fs.readFileSync(path.join(dir, 'android/view/View.java'), 'utf8')).not.toMatch(
+        /setAlpha/,
+      );
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('what a use at minSdk needs', () => {
+  const index = levelIndex(
+    parseSignatures(`package android.content {
+
+  public abstract class Context {
+    method public abstract android.content.Intent registerReceiver(android.content.BroadcastReceiver, android.content.IntentFilter); // API 1
+    method public abstract android.content.Intent registerReceiver(android.content.BroadcastReceiver, android.content.IntentFilter, int); // API 26
+    field public static final int RECEIVER_NOT_EXPORTED = 4; // API 33
+  }
+
+}
+
+package android.webkit {
+
+  public abstract class WebSettings {
+    method public abstract boolean getSafeBrowsingEnabled(); // API 26
+    method public abstract void setSafeBrowsingEnabled(boolean); // API 26
+  }
+
+}
+`),
+    [],
+    new Map([['org.json.JSONArray#public JSONArray remove(int index)', 19]]),
+  );
+  const chain = (owner: string) => new Set([owner]);
+  const kotlin = (message: string, column: number, line: string) =>
+    usedName(
+      {
+        file: 'A.kt',
+        line: 1,
+        column,
+        severity: 'error',
+        message,
+        detail: '',
+        compiler: 'kotlinc',
+      },
+      line,
+    );
+
+  it.each([
+    [
+      'a constant',
+      kotlin(
+        "unresolved reference 'RECEIVER_NOT_EXPORTED'.",
+        24,
+        '  f(Context.RECEIVER_NOT_EXPORTED)',
+      ),
+      { level: 33, where: 'android.content.Context.RECEIVER_NOT_EXPORTED' },
+    ],
+    [
+      'a Kotlin property',
+      kotlin(
+        "unresolved reference 'safeBrowsingEnabled'.",
+        12,
+        '  settings.safeBrowsingEnabled = true',
+      ),
+      { level: 26, where: 'android.webkit.WebSettings.safeBrowsingEnabled' },
+    ],
+    [
+      'an overload of an older name',
+      kotlin('none of the following candidates is applicable:', 5, '  c.registerReceiver(r, f, 4)'),
+      { level: 26, where: 'android.content.Context.registerReceiver' },
+    ],
+    [
+      'an overload named in the message',
+      kotlin(
+        "too many arguments for 'fun <T : Parcelable!> registerReceiver(p0: String!): T?'.",
+        30,
+        '  c.registerReceiver(r, f, 4)',
+      ),
+      { level: 26, where: 'android.content.Context.registerReceiver' },
+    ],
+    [
+      "javac's constant",
+      usedName(
+        {
+          file: 'A.java',
+          line: 1,
+          severity: 'error',
+          message: 'cannot find symbol',
+          detail: 'symbol:   variable RECEIVER_NOT_EXPORTED; location: class Context',
+          compiler: 'javac',
+        },
+        '',
+      ),
+      { level: 33, where: 'android.content.Context.RECEIVER_NOT_EXPORTED' },
+    ],
+    [
+      "a hand-written member's level",
+      { name: 'remove', owner: 'JSONArray' },
+      { level: 19, where: 'org.json.JSONArray.remove' },
+    ],
+  ])('%s', (_name, use, needed) => {
+    expect(neededLevel(use!, index, 17, chain)).toEqual(needed);
+    expect(neededLevel(use!, index, 33, chain)).toBeUndefined();
+  });
+});
+
+describe("the SDK's android.jar", () => {
+  it('is used where ANDROID_HOME or ANDROID_SDK_ROOT holds the level, and not elsewhere', () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'sdk-'));
+    try {
+      fs.mkdirSync(path.join(home, 'platforms', 'android-36'), { recursive: true });
+      fs.writeFileSync(path.join(home, 'platforms', 'android-36', 'android.jar'), '');
+      expect(sdkJar(36, { ANDROID_SDK_ROOT: home })).toEqual({
+        jar: path.join(home, 'platforms', 'android-36', 'android.jar'),
+        via: 'ANDROID_SDK_ROOT',
+      });
+      expect(sdkJar(24, { ANDROID_HOME: home })).toBeUndefined();
+      expect(sdkJar(36, {})).toBeUndefined();
+    } finally {
+      fs.rmSync(home, { recursive: true, force: true });
+    }
   });
 });

@@ -1,7 +1,10 @@
-// androidx.browser:browser 1.9.0: AuthTabIntent (the members the code calls, from api/1.9.0-beta01.txt, the API 1.9.0 ships)
+// androidx.browser:browser 1.9.0: AuthTabIntent, the members of api/1.9.0-beta01.txt (the API 1.9.0
+// ships) but for launch(...), registerActivityResultLauncher(...) (androidx.activity's types) and
+// the experimental pending sessions.
 package androidx.browser.auth;
 
 import androidx.annotation.NonNull;
+import androidx.annotation.Nullable;
 
 public class AuthTabIntent {
   AuthTabIntent() {}
@@ -18,10 +21,27 @@ public class AuthTabIntent {
 
   public final @NonNull android.content.Intent intent = null;
 
+  public @Nullable android.graphics.Bitmap getCloseButtonIcon() { throw new RuntimeException("stub"); }
+  public static @NonNull androidx.browser.auth.AuthTabColorSchemeParams getColorSchemeParams(@NonNull android.content.Intent intent, int colorScheme) { throw new RuntimeException("stub"); }
+  public @Nullable androidx.browser.auth.AuthTabSession getSession() { throw new RuntimeException("stub"); }
+  public boolean isEphemeralBrowsingEnabled() { throw new RuntimeException("stub"); }
+
+  public static final class AuthResult {
+    AuthResult() {}
+
+    public final int resultCode = 0;
+    public final @Nullable android.net.Uri resultUri = null;
+  }
+
   public static final class Builder {
     public Builder() {}
 
     public @NonNull androidx.browser.auth.AuthTabIntent build() { throw new RuntimeException("stub"); }
+    public @NonNull androidx.browser.auth.AuthTabIntent.Builder setCloseButtonIcon(@NonNull android.graphics.Bitmap icon) { throw new RuntimeException("stub"); }
+    public @NonNull androidx.browser.auth.AuthTabIntent.Builder setColorScheme(int colorScheme) { throw new RuntimeException("stub"); }
+    public @NonNull androidx.browser.auth.AuthTabIntent.Builder setColorSchemeParams(int colorScheme, @NonNull androidx.browser.auth.AuthTabColorSchemeParams params) { throw new RuntimeException("stub"); }
     public @NonNull androidx.browser.auth.AuthTabIntent.Builder setDefaultColorSchemeParams(@NonNull androidx.browser.auth.AuthTabColorSchemeParams params) { throw new RuntimeException("stub"); }
+    public @NonNull androidx.browser.auth.AuthTabIntent.Builder setEphemeralBrowsingEnabled(boolean enabled) { throw new RuntimeException("stub"); }
+    public @NonNull androidx.browser.auth.AuthTabIntent.Builder setSession(@NonNull androidx.browser.auth.AuthTabSession session) { throw new RuntimeException("stub"); }
   }
 }

@@ -21,6 +21,8 @@ class OwnAppException :
   CodedException("ERR_OWN_APP", "The link would open this app itself", null)
 
 /** The phone's browser, as a link to no one's site finds it; null when only this app is there. */
+// The int-flags overloads, deprecated in API 33 for ResolveInfoFlags, are the only ones before it.
+@Suppress("DEPRECATION")
 private fun browserOf(packageManager: PackageManager, own: String): String? {
   val anySite = Intent(Intent.ACTION_VIEW, Uri.parse("https://example.com/")).addCategory(Intent.CATEGORY_BROWSABLE)
   val preferred = packageManager.resolveActivity(anySite, PackageManager.MATCH_DEFAULT_ONLY)?.activityInfo?.packageName
