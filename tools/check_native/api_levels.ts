@@ -195,8 +195,12 @@ export function guardLevel(
     }
     depth += closes - opens;
     if (depth < 0) {
-      // An enclosing block: its opener (an if, a method, a class) and the annotations above it.
-      for (let k = i; k >= Math.max(0, i - 4); k--) consider(lines[k], true);
+      // An enclosing block: its opener (an if, a method, a class) and the annotations right
+      // above it; a statement above the opener guards nothing inside.
+      consider(lines[i], true);
+      for (let k = i - 1; k >= Math.max(0, i - 4) && /^\s*@/.test(lines[k]); k--) {
+        consider(lines[k], true);
+      }
       depth = 0;
     } else if (
       depth === 0 &&

@@ -330,6 +330,11 @@ describe('the SDK_INT guard around a call', () => {
       'if (Build.VERSION.SDK_INT >= 33) {\n  other()\n} else if (Build.VERSION.SDK_INT >= 29) {\n  call()\n}',
       29,
     ],
+    [
+      'a one-line guarded statement just above the block it is in',
+      'fun f() {\n  if (Build.VERSION.SDK_INT >= 26) other() else more()\n  try {\n    call()\n  } finally {}\n}',
+      0,
+    ],
   ])('%s', (_name, src, level) => {
     expect(levelAt(src)).toBe(level);
   });

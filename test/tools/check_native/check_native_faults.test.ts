@@ -313,9 +313,10 @@ run('check:native catches a planted fault', () => {
       },
       {
         file: SHARE,
-        find: '      if (Build.VERSION.SDK_INT >= 33) {\n        context.registerReceiver(receiver, filter, Context.RECEIVER_NOT_EXPORTED)\n      } else {\n        context.registerReceiver(receiver, filter)\n      }',
+        // On one line, so the lines after it stay where they were.
+        find: 'ContextCompat.registerReceiver(context, receiver, filter, ContextCompat.RECEIVER_NOT_EXPORTED)',
         replace:
-          '      if (Build.VERSION.SDK_INT >= 26) {\n        context.registerReceiver(receiver, filter, Context.RECEIVER_NOT_EXPORTED)\n      } else {\n        context.registerReceiver(receiver, filter, 0)\n      }',
+          'if (Build.VERSION.SDK_INT >= 26) context.registerReceiver(receiver, filter, Context.RECEIVER_NOT_EXPORTED) else context.registerReceiver(receiver, filter, 0)',
       },
       {
         file: SHARE,
@@ -339,7 +340,7 @@ run('check:native catches a planted fault', () => {
     expect(section(out, /^errors \(/)).toEqual([]);
     const register = lineOf(
       SHARE,
-      'context.registerReceiver(receiver, filter, Context.RECEIVER_NOT_EXPORTED)',
+      'ContextCompat.registerReceiver(context, receiver, filter, ContextCompat.RECEIVER_NOT_EXPORTED)',
     );
     const at = (file: string, needle: string, offset = 0) =>
       `${file}:${lineOf(file, needle) + offset}: `;
@@ -347,7 +348,7 @@ run('check:native catches a planted fault', () => {
       [
         `${at(CLOCK, '          Process.getStartRequestedElapsedRealtime()')}android.os.Process.getStartRequestedElapsedRealtime is API 33, minSdk is 24, and the use has no guard`,
         `${SHARE}:${register}: android.content.Context.RECEIVER_NOT_EXPORTED is API 33, minSdk is 24, and its guard is only 26`,
-        `${SHARE}:${register + 2}: registerReceiver is API 26, minSdk is 24, and the use has no guard`,
+        `${SHARE}:${register}: registerReceiver is API 26, minSdk is 24, and the use has no guard`,
         `${at(SHARE, 'val mutable = if (Build.VERSION.SDK_INT >= 31)')}android.app.PendingIntent.FLAG_MUTABLE is API 31, minSdk is 24, and the use has no guard`,
         `${at(SHARE, 'intent.getParcelableExtra(Intent.EXTRA_CHOSEN_COMPONENT, ComponentName::class.java)')}android.content.Intent.getParcelableExtra is API 33, minSdk is 24, and the use has no guard`,
         `${at(COOKIES, 'CookieManager.getInstance().flush()', 1)}android.webkit.WebSettings.safeBrowsingEnabled is API 26, minSdk is 24, and the use has no guard`,
