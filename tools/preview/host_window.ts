@@ -432,8 +432,10 @@ class ShopFrames {
         await stop();
         return;
       }
-      await go();
+      // Told before the request goes on: a page from the cache can stop loading before the
+      // answer to the go comes back, and its stop must reach the app after its start.
       if (mainFrame && !isRedirect) this.tell({ type: 'started', url: e.request.url });
+      await go();
     } catch (error) {
       // The navigation was given up meanwhile (the frame went, another navigation replaced it).
       if (!/Invalid InterceptionId|Target closed|closed/i.test(String(error))) {
