@@ -387,7 +387,7 @@ class ShopFrames {
     requestId: string;
     frameId: string;
     networkId?: string;
-    request: { url: string; method: string };
+    request: { url: string; urlFragment?: string; method: string };
   }): Promise<void> {
     const go = () => this.cdp.send('Fetch.continueRequest', { requestId: e.requestId });
     const stop = () =>
@@ -404,7 +404,8 @@ class ShopFrames {
       const sent = this.sent.get(id);
       const mainFrame = this.isMainFrame(e.frameId);
       const request: SentRequest = {
-        url: e.request.url,
+        // With its fragment, an empty one too, as the web view's WebResourceRequest.getUrl().
+        url: e.request.url + (e.request.urlFragment ?? ''),
         frameId: e.frameId,
         // A redirect reports no gesture, as Chromium's does.
         hasGesture: !isRedirect && sent?.hasGesture === true,
