@@ -301,14 +301,44 @@ export function readAndroidSources(
     }
   };
   const relative = (file: string) => path.relative(projectRoot, file);
+  const reactNative = path.dirname(
+    require.resolve('react-native/package.json', { paths: [projectRoot] }),
+  );
+  const jsiHeader = path.join(reactNative, 'React/FBReactNativeSpec/FBReactNativeSpecJSI.h');
+  const jsi = fs.existsSync(jsiHeader) ? fs.readFileSync(jsiHeader, 'utf8') : '';
 
   const jvmFiles = roots.flatMap((root) => sourceFiles(root, /\.(kt|java)$/));
   const texts = new Map(
     jvmFiles.map((file) => [file, withoutComments(fs.readFileSync(file, 'utf8'))]),
   );
+  const resolve = constantResolver(texts, jsi);
+  for (const [file, text] of texts) {
+    const siblings = () =>
+      [...texts]
+        .filter(([other]) => other !== file && path.dirname(other) === path.dirname(file))
+        .map(([, body]) => body);
+    readExpoModules(relative(file), text, siblings, add);
+    readReactModules(file, relative(file), text, resolve, add, unresolved);
+  }
+  const reactCommon = roots.filter((dir) => path.basename(dir) === 'ReactCommon');
+  readCxxTurboModules(reactCommon, jsi, relative, add);
+  return {
+    roots: roots.map(relative),
+    declared,
+    unresolved,
+    components: fabricComponents(reactCommon),
+    mapping: viewNameMapping(reactNative),
+  };
+}
 
-  // String constants, by class (`Cls.NAME`) and by file (`NAME`): a literal, or another constant
-  // (`REACT_CLASS: String = ViewProps.VIEW_CLASS_NAME`), resolved when asked.
+/**
+ * The value of a string constant, by class (`Cls.NAME`) and by file (`NAME`): a literal, or
+ * another constant (`REACT_CLASS: String = ViewProps.VIEW_CLASS_NAME`), resolved when asked.
+ */
+function constantResolver(
+  texts: ReadonlyMap<string, string>,
+  jsi: string,
+): (expression: string, file: string) => string | null {
   const byClass = new Map<string, Map<string, string>>();
   const byFile = new Map<string, Map<string, string>>();
   for (const [file, text] of texts) {
@@ -328,11 +358,6 @@ export function readAndroidSources(
   // A codegen spec's NAME (NativeFooSpec.NAME) is its module name; codegen writes the same spec's
   // C++ side with it, in React Native's generated FBReactNativeSpecJSI.h.
   const specNames = new Map<string, string>();
-  const reactNative = path.dirname(
-    require.resolve('react-native/package.json', { paths: [projectRoot] }),
-  );
-  const jsiHeader = path.join(reactNative, 'React/FBReactNativeSpec/FBReactNativeSpecJSI.h');
-  const jsi = fs.existsSync(jsiHeader) ? fs.readFileSync(jsiHeader, 'utf8') : '';
   for (const match of jsi.matchAll(
     /class JSI_EXPORT (Native\w+?)CxxSpec\b[\s\S]*?kModuleName = "(\w+)"/g,
   )) {
@@ -351,25 +376,24 @@ export function readAndroidSources(
     }
     return value === undefined ? null : resolve(value, file, depth + 1);
   };
+  return resolve;
+}
 
-  for (const [file, text] of texts) {
-    const siblings = () =>
-      [...texts]
-        .filter(([other]) => other !== file && path.dirname(other) === path.dirname(file))
-        .map(([, body]) => body);
-    readExpoModules(relative(file), text, siblings, add);
-    readReactModules(file, relative(file), text, resolve, add, unresolved);
-  }
-
-  // C++ TurboModules: a class of ReactCommon that implements a codegen spec (NativeFooCxxSpec<...>),
-  // with the methods it declares.
+/** C++ TurboModules: a class of ReactCommon that implements a codegen spec
+ * (NativeFooCxxSpec<...>), with the methods it declares. */
+function readCxxTurboModules(
+  reactCommon: readonly string[],
+  jsi: string,
+  relative: (file: string) => string,
+  add: (module: AndroidModule) => void,
+): void {
   const cxxNames = new Map<string, string>();
   for (const match of jsi.matchAll(
     /class JSI_EXPORT (Native\w+CxxSpec)\b[\s\S]*?kModuleName = "(\w+)"/g,
   )) {
     cxxNames.set(match[1], match[2]);
   }
-  for (const root of roots.filter((dir) => path.basename(dir) === 'ReactCommon')) {
+  for (const root of reactCommon) {
     for (const file of sourceFiles(root, /\.h$/)) {
       const text = withoutComments(fs.readFileSync(file, 'utf8'));
       for (const match of text.matchAll(
@@ -384,10 +408,12 @@ export function readAndroidSources(
       }
     }
   }
-  // Fabric's C++ components (ReactCommon, not its iOS folders): a view name that React Native
-  // maps to one of them (componentNameByReactViewName.cpp) is drawn by it.
+}
+
+/** Fabric's C++ components (ReactCommon, not its iOS folders). */
+function fabricComponents(reactCommon: readonly string[]): Set<string> {
   const components = new Set<string>();
-  for (const root of roots.filter((dir) => path.basename(dir) === 'ReactCommon')) {
+  for (const root of reactCommon) {
     for (const file of sourceFiles(root, /\.(h|cpp)$/)) {
       if (file.split(path.sep).includes('ios')) continue;
       const text = fs.readFileSync(file, 'utf8');
@@ -395,6 +421,12 @@ export function readAndroidSources(
         components.add(match[2]);
     }
   }
+  return components;
+}
+
+/** React Native's map of view names to Fabric's components (componentNameByReactViewName.cpp):
+ * a view name mapped to one is drawn by it. */
+function viewNameMapping(reactNative: string): Map<string, string> {
   const mapping = new Map<string, string>();
   const mappingFile = path.join(
     reactNative,
@@ -407,7 +439,7 @@ export function readAndroidSources(
         mapping.set(name[1], match[2]);
     }
   }
-  return { roots: roots.map(relative), declared, unresolved, components, mapping };
+  return mapping;
 }
 
 /** The C++ component Fabric draws a view name with (componentNameByReactViewName.cpp). */

@@ -2,8 +2,8 @@
 // bundle asks for (native_asks.ts), with the members it reads on each module, matched against the
 // Android sources the app's build compiles (android_sources.ts). A name or member that no Android
 // source declares fails, unless NOT_ON_ANDROID lists it with the reason the app does without it.
-import { fabricComponentOf, type AndroidSources } from './android_sources';
-import type { AskKind, BundleAsks } from './native_asks';
+import { fabricComponentOf, type AndroidModule, type AndroidSources } from './android_sources';
+import type { AskKind, BundleAsks, NativeAsk } from './native_asks';
 
 /**
  * Names the bundle asks for that the Android build does not have, and members it reads that the
@@ -107,85 +107,19 @@ export function checkNativeSurface(
   android: AndroidSources,
   notOnAndroid: Readonly<Record<string, string>> = NOT_ON_ANDROID,
 ): SurfaceResult {
+  const matching: Matching = { asks, android, notOnAndroid, problems: [] };
   const rows: SurfaceRow[] = [];
-  const problems: string[] = [];
   const notes: string[] = [];
   const sorted = [...asks.asks.values()].sort(
     (a, b) => a.kind.localeCompare(b.kind) || a.name.localeCompare(b.name),
   );
   for (const entry of sorted) {
-    let declaration =
-      entry.kind === 'view'
-        ? (android.declared.get(`view:${entry.name}`) ??
-          android.declared.get(`module:${entry.name}`))
-        : android.declared.get(`${entry.kind}:${entry.name}`);
-    if (declaration === undefined && entry.kind === 'view') {
-      const component = fabricComponentOf(android, entry.name);
-      if (component !== null) {
-        declaration = {
-          kind: 'view',
-          name: entry.name,
-          members: new Set(),
-          files: new Set([`Fabric's C++ component ${component}`]),
-        };
-      }
-    }
-    const absentKey =
-      entry.kind === 'view' || entry.kind === 'expo-view' ? `view:${entry.name}` : entry.name;
+    const declaration = declarationOf(android, entry);
     const sites = [...entry.sites].slice(0, 3).join(', ') + (entry.sites.size > 3 ? ', ...' : '');
-    let verdict: string;
-    const missing: string[] = [];
-    if (declaration === undefined) {
-      if (absentKey in notOnAndroid) verdict = `not on Android: ${notOnAndroid[absentKey]}`;
-      else {
-        verdict = 'NOT DECLARED';
-        // A module of our own that nothing asks for is likely the one renamed.
-        const unasked = [...android.declared.values()]
-          .filter(
-            (other) =>
-              other.kind === entry.kind &&
-              [...other.files].some((file) => file.startsWith('modules/')) &&
-              !asks.asks.has(`${other.kind}:${other.name}`),
-          )
-          .map(
-            (other) =>
-              `${sourceOf([...other.files][0])} declares ${other.name}, which nothing asks for`,
-          );
-        problems.push(
-          `the bundle asks for the ${KIND_LABEL[entry.kind]} ${entry.name} (${[...entry.how].join(', ')} in ${sites}); no Android source of the build declares it${unasked.length > 0 ? ` (${unasked.join('; ')})` : ''}`,
-        );
-      }
-    } else {
-      for (const member of [...entry.members].sort()) {
-        if (declaration.members.has(member)) continue;
-        if (entry.kind === 'expo' && EXPO_RUNTIME_MEMBERS.has(member)) continue;
-        const key = `${entry.name}.${member}`;
-        if (key in notOnAndroid) continue;
-        missing.push(member);
-        problems.push(
-          `the bundle reads ${key} (in ${sites}); ${[...declaration.files][0]} declares no such member of ${entry.name}`,
-        );
-      }
-      for (const [member, counts] of entry.argCounts) {
-        const taken = declaration.arity?.get(member);
-        if (taken === undefined) continue;
-        for (const count of counts) {
-          if (count < 0 || (count >= taken.min && count <= taken.max)) continue;
-          const wanted = taken.min === taken.max ? `${taken.max}` : `${taken.min} to ${taken.max}`;
-          missing.push(`${member}(${count} arguments)`);
-          problems.push(
-            `the bundle calls ${entry.name}.${member} with ${count} argument${count === 1 ? '' : 's'} (in ${sites}); ${[...declaration.files][0]} takes ${wanted}`,
-          );
-        }
-      }
-      const absent = [...entry.members].filter(
-        (member) => !declaration!.members.has(member) && `${entry.name}.${member}` in notOnAndroid,
-      );
-      verdict =
-        missing.length > 0
-          ? `MISSING ${missing.join(', ')}`
-          : `ok: ${sourceOf([...declaration.files][0])}${absent.length > 0 ? `; not on Android: ${absent.sort().join(', ')}` : ''}`;
-    }
+    const verdict =
+      declaration === undefined
+        ? undeclaredVerdict(matching, entry, sites)
+        : declaredVerdict(matching, entry, declaration, sites);
     for (const member of entry.members) {
       const key = `${entry.name}.${member}`;
       if (key in notOnAndroid && declaration !== undefined && !declaration.members.has(member)) {
@@ -221,7 +155,97 @@ export function checkNativeSurface(
     );
     if (!used) notes.push(`NOT_ON_ANDROID lists ${key}, which the bundle no longer asks for`);
   }
-  return { rows, problems, notes };
+  return { rows, problems: matching.problems, notes };
+}
+
+/** What one match reads, and the problems it finds. */
+interface Matching {
+  readonly asks: BundleAsks;
+  readonly android: AndroidSources;
+  readonly notOnAndroid: Readonly<Record<string, string>>;
+  readonly problems: string[];
+}
+
+/** The Android declaration of what the bundle asks for; a view may be one of Fabric's C++
+ * components. */
+function declarationOf(android: AndroidSources, entry: NativeAsk): AndroidModule | undefined {
+  const declaration =
+    entry.kind === 'view'
+      ? (android.declared.get(`view:${entry.name}`) ?? android.declared.get(`module:${entry.name}`))
+      : android.declared.get(`${entry.kind}:${entry.name}`);
+  if (declaration !== undefined || entry.kind !== 'view') return declaration;
+  const component = fabricComponentOf(android, entry.name);
+  if (component === null) return undefined;
+  return {
+    kind: 'view',
+    name: entry.name,
+    members: new Set(),
+    files: new Set([`Fabric's C++ component ${component}`]),
+  };
+}
+
+/** A name no Android source declares: not on Android with its reason, or a problem. */
+function undeclaredVerdict(
+  { asks, android, notOnAndroid, problems }: Matching,
+  entry: NativeAsk,
+  sites: string,
+): string {
+  const absentKey =
+    entry.kind === 'view' || entry.kind === 'expo-view' ? `view:${entry.name}` : entry.name;
+  if (absentKey in notOnAndroid) return `not on Android: ${notOnAndroid[absentKey]}`;
+  // A module of our own that nothing asks for is likely the one renamed.
+  const unasked = [...android.declared.values()]
+    .filter(
+      (other) =>
+        other.kind === entry.kind &&
+        [...other.files].some((file) => file.startsWith('modules/')) &&
+        !asks.asks.has(`${other.kind}:${other.name}`),
+    )
+    .map(
+      (other) => `${sourceOf([...other.files][0])} declares ${other.name}, which nothing asks for`,
+    );
+  problems.push(
+    `the bundle asks for the ${KIND_LABEL[entry.kind]} ${entry.name} (${[...entry.how].join(', ')} in ${sites}); no Android source of the build declares it${unasked.length > 0 ? ` (${unasked.join('; ')})` : ''}`,
+  );
+  return 'NOT DECLARED';
+}
+
+/** A declared name: each member read that it lacks, and each call with a number of arguments
+ * its function does not take, is a problem. */
+function declaredVerdict(
+  { notOnAndroid, problems }: Matching,
+  entry: NativeAsk,
+  declaration: AndroidModule,
+  sites: string,
+): string {
+  const missing: string[] = [];
+  for (const member of [...entry.members].sort()) {
+    if (declaration.members.has(member)) continue;
+    if (entry.kind === 'expo' && EXPO_RUNTIME_MEMBERS.has(member)) continue;
+    const key = `${entry.name}.${member}`;
+    if (key in notOnAndroid) continue;
+    missing.push(member);
+    problems.push(
+      `the bundle reads ${key} (in ${sites}); ${[...declaration.files][0]} declares no such member of ${entry.name}`,
+    );
+  }
+  for (const [member, counts] of entry.argCounts) {
+    const taken = declaration.arity?.get(member);
+    if (taken === undefined) continue;
+    for (const count of counts) {
+      if (count < 0 || (count >= taken.min && count <= taken.max)) continue;
+      const wanted = taken.min === taken.max ? `${taken.max}` : `${taken.min} to ${taken.max}`;
+      missing.push(`${member}(${count} arguments)`);
+      problems.push(
+        `the bundle calls ${entry.name}.${member} with ${count} argument${count === 1 ? '' : 's'} (in ${sites}); ${[...declaration.files][0]} takes ${wanted}`,
+      );
+    }
+  }
+  if (missing.length > 0) return `MISSING ${missing.join(', ')}`;
+  const absent = [...entry.members].filter(
+    (member) => !declaration.members.has(member) && `${entry.name}.${member}` in notOnAndroid,
+  );
+  return `ok: ${sourceOf([...declaration.files][0])}${absent.length > 0 ? `; not on Android: ${absent.sort().join(', ')}` : ''}`;
 }
 
 /**
