@@ -9,13 +9,9 @@ import path from 'node:path';
 import vm from 'node:vm';
 
 import { findNode, walk, type ShadowNode } from './fabric';
-import {
-  createHost,
-  describe,
-  PROCESS_LAUNCH_BEFORE_BUNDLE_MS,
-  type Host,
-  type NativeCall,
-} from './host';
+import { createHost, type Host } from './host';
+import { PROCESS_LAUNCH_BEFORE_BUNDLE_MS } from './host_fakes';
+import { describe, type NativeCall } from './host_objects';
 
 export interface BootExpectations {
   /** `#RRGGBB`: the launch screen's background. */

@@ -23,17 +23,17 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { readStorefrontSettings } from '../../app.config';
+import { readAndroidSources } from './android_sources';
 import { bootBundle, callList, shortTree, type BootResult, type ModuleCount } from './boot';
 import { checkLeftOut, summarise, type LeftOutResult } from './left_out';
 import {
   checkNativeSurface,
   checkRecordedCalls,
-  findNativeAsks,
   formatSurface,
   NOT_ON_ANDROID,
-  readAndroidSources,
   type SurfaceResult,
 } from './native';
+import { findNativeAsks } from './native_asks';
 import { readBundle } from './reader';
 import { measureSize, sizeReport, type SizeMeasure } from './size';
 

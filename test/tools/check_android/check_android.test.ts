@@ -5,11 +5,13 @@ import path from 'node:path';
 import { AndroidConfig } from 'expo/config-plugins';
 
 import {
-  checkAndroidProject,
   prebuildScratchCopy,
   type ScratchProject,
-  unappliedPatchLines,
 } from '../../../tools/check_android/check_android';
+import {
+  checkAndroidProject,
+  unappliedPatchLines,
+} from '../../../tools/check_android/project_checks';
 import { parseStorefrontSettings } from '../../../src/utils/storefront_settings';
 
 const repoRoot = path.join(__dirname, '..', '..', '..');

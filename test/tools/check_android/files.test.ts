@@ -5,10 +5,10 @@ import path from 'node:path';
 import { AndroidConfig } from 'expo/config-plugins';
 
 import {
-  checkAndroidProject,
   prebuildScratchCopy,
   type ScratchProject,
 } from '../../../tools/check_android/check_android';
+import { checkAndroidProject } from '../../../tools/check_android/project_checks';
 import { parseStorefrontSettings } from '../../../src/utils/storefront_settings';
 
 // The generated project's storage, camera and location entries, for both location choices.

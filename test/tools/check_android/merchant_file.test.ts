@@ -1,10 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import {
-  checkAndroidProject,
-  prebuildScratchCopy,
-} from '../../../tools/check_android/check_android';
+import { prebuildScratchCopy } from '../../../tools/check_android/check_android';
+import { checkAndroidProject } from '../../../tools/check_android/project_checks';
 import { parseStorefrontSettings } from '../../../src/utils/storefront_settings';
 
 // A shop that brings its own cloud settings file and a custom URL scheme.

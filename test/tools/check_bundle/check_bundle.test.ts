@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { readAndroidSources } from '../../../tools/check_bundle/android_sources';
 import {
   bundlePath,
   checkBundles,
@@ -10,12 +11,8 @@ import {
   type BundleChecks,
 } from '../../../tools/check_bundle/check_bundle';
 import { checkLeftOut } from '../../../tools/check_bundle/left_out';
-import {
-  checkNativeSurface,
-  checkRecordedCalls,
-  findNativeAsks,
-  readAndroidSources,
-} from '../../../tools/check_bundle/native';
+import { checkNativeSurface, checkRecordedCalls } from '../../../tools/check_bundle/native';
+import { findNativeAsks } from '../../../tools/check_bundle/native_asks';
 import { readBundle } from '../../../tools/check_bundle/reader';
 import { copyWithChanges } from './planted_copy';
 

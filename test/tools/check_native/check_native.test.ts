@@ -27,7 +27,7 @@ import {
   neededLevel,
   usedName,
 } from '../../../tools/check_native/api_levels';
-import { sdkJar } from '../../../tools/check_native/check_native';
+import { sdkJar } from '../../../tools/check_native/class_path';
 import {
   parseSignatures,
   signatureLevel,
