@@ -54,7 +54,9 @@ module.exports = defineConfig([
     settings: { 'import/resolver': { node: { extensions: phoneResolution } } },
     rules: {
       // A module that imports itself through others sees the other's exports half made at load.
-      // Type imports are erased and make no cycle; require() is followed too.
+      // Type imports are erased and make no cycle; require() is followed too. It parses every
+      // module once more (a quarter of the lint's time), so `npm run lint` spreads the files
+      // over the machine's cores.
       'import/no-cycle': ['error', { commonjs: true, ignoreExternal: true, disableScc: true }],
     },
   },
