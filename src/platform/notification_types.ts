@@ -87,12 +87,14 @@ export interface AndroidNotificationChannel {
   groupId: string | null;
 }
 
-/** How one local notification is shown on Android (importance and priority in Android's values). */
+/**
+ * How one local notification is shown on Android, as far as the library applies it (importance
+ * and priority in Android's values). The channel's fields count only when the channel is missing.
+ */
 export interface AndroidNotificationDetails {
   channelId: string;
   channelName: string;
   channelDescription: string | null;
-  icon: string;
   importance: number;
   priority: number;
   playSound: boolean;
@@ -100,16 +102,7 @@ export interface AndroidNotificationDetails {
   channelShowBadge: boolean;
   enableLights: boolean;
   autoCancel: boolean;
-  showWhen: boolean;
   ongoing: boolean;
-  onlyAlertOnce: boolean;
-  fullScreenIntent: boolean;
-  colorized: boolean;
-  showProgress: boolean;
-  usesChronometer: boolean;
-  setAsGroupSummary: boolean;
-  groupAlertBehavior: number;
-  audioAttributesUsage: number;
   channelAction: 'createIfNotExists' | 'update';
 }
 
@@ -127,14 +120,8 @@ export interface LocalNotificationResponse {
   payload: string | null;
 }
 
+/** The small icon is not among them: Android takes the manifest's, which the build sets. */
 export interface LocalNotificationSettings {
-  android: { defaultIcon: string };
-  darwin: {
-    requestAlertPermission: boolean;
-    requestBadgePermission: boolean;
-    requestSoundPermission: boolean;
-  };
-  linux: { defaultActionName: string };
   /** Called for a tap while the app runs. The latest initialisation's handler is the one in force. */
   onTap: (response: LocalNotificationResponse) => unknown;
   /** Name of the task, defined at the entry point, that handles taps in a context of its own. */
@@ -145,7 +132,7 @@ export interface LocalNotificationSettings {
 export interface LocalNotifications {
   getChannels(): Promise<AndroidNotificationChannel[]>;
   createChannel(channel: AndroidNotificationChannel): Promise<void>;
-  initialize(settings: LocalNotificationSettings): Promise<boolean>;
+  initialize(settings: LocalNotificationSettings): Promise<void>;
   show(
     id: number,
     title: string | null,

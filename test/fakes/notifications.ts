@@ -154,9 +154,8 @@ export class FakeLocalNotifications implements LocalNotifications {
     this.channels.set(channel.id, channel);
   }
 
-  async initialize(settings: LocalNotificationSettings): Promise<boolean> {
+  async initialize(settings: LocalNotificationSettings): Promise<void> {
     this.initializations.push(settings);
-    return true;
   }
 
   async show(

@@ -87,9 +87,8 @@ describe('set-up', () => {
     expect(push.presentationOptions).toEqual([{ alert: true, badge: true, sound: true }]);
     expect(push.initialMessageRequests).toBe(1);
     expect(local.initializations).toHaveLength(1);
-    expect(local.initializations[0]).toMatchObject({
-      android: { defaultIcon: 'ic_stat_ic_notification' },
-      linux: { defaultActionName: 'Open notification' },
+    expect(local.initializations[0]).toEqual({
+      onTap: expect.any(Function),
       backgroundTapTask: 'notificationTapBackground',
     });
     expect(push.messageSubscribers).toBe(1);
@@ -250,17 +249,21 @@ describe('foreground messages', () => {
       body: 'Everything half price',
       payload: '{"page":"https://shop.example.com/p/9","promo":"x"}',
     });
-    expect(shown.details.android).toMatchObject({
-      channelId: NOTIFICATION_CHANNEL_ID,
-      channelName: settings.notificationChannel.name,
-      icon: 'ic_stat_ic_notification',
-      importance: 3,
-      priority: 0,
-      autoCancel: true,
-      showWhen: true,
-      enableLights: false,
-      ongoing: false,
-      channelAction: 'createIfNotExists',
+    expect(shown.details).toEqual({
+      android: {
+        channelId: NOTIFICATION_CHANNEL_ID,
+        channelName: settings.notificationChannel.name,
+        channelDescription: settings.notificationChannel.description,
+        importance: 3,
+        priority: 0,
+        playSound: true,
+        enableVibration: true,
+        channelShowBadge: true,
+        enableLights: false,
+        autoCancel: true,
+        ongoing: false,
+        channelAction: 'createIfNotExists',
+      },
     });
   });
 

@@ -77,6 +77,7 @@ const expoGlobal = (globalThis as unknown as { expo: { modules: Record<string, o
 Object.assign(expoGlobal.modules, modules);
 
 /* eslint-disable import/first */
+import type { NotificationDetails } from '../../src/platform/notification_types';
 import type * as Adapter from '../../src/platform/notifications';
 /* eslint-enable import/first */
 
@@ -148,7 +149,6 @@ const details = {
     channelId: 'quorinStore_notification_channel',
     channelName: 'Shop channel',
     channelDescription: 'Shop news',
-    icon: 'ic_stat_ic_notification',
     importance: 3,
     priority: 0,
     playSound: true,
@@ -156,28 +156,12 @@ const details = {
     channelShowBadge: true,
     enableLights: false,
     autoCancel: true,
-    showWhen: true,
     ongoing: false,
-    onlyAlertOnce: false,
-    fullScreenIntent: false,
-    colorized: false,
-    showProgress: false,
-    usesChronometer: false,
-    setAsGroupSummary: false,
-    groupAlertBehavior: 0,
-    audioAttributesUsage: 5,
-    channelAction: 'createIfNotExists' as const,
+    channelAction: 'createIfNotExists',
   },
-};
+} satisfies NotificationDetails;
 
 const initSettings = (onTap: (response: unknown) => void) => ({
-  android: { defaultIcon: 'ic_stat_ic_notification' },
-  darwin: {
-    requestAlertPermission: true,
-    requestBadgePermission: true,
-    requestSoundPermission: true,
-  },
-  linux: { defaultActionName: 'Open notification' },
   onTap,
   backgroundTapTask: 'notificationTapBackground',
 });
