@@ -179,7 +179,7 @@ function onForegroundMessage(message: PushMessage): void {
     nextNotificationId(),
     notification.title,
     notification.body,
-    { android: notificationDetails(on) },
+    notificationDetails(on),
     JSON.stringify(message.data ?? {}),
   );
 }

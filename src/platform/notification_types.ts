@@ -106,10 +106,6 @@ export interface AndroidNotificationDetails {
   channelAction: 'createIfNotExists' | 'update';
 }
 
-export interface NotificationDetails {
-  android: AndroidNotificationDetails;
-}
-
 /** A tap on a local notification. */
 export interface LocalNotificationResponse {
   /** The id the notification was shown with, when known. */
@@ -137,7 +133,7 @@ export interface LocalNotifications {
     id: number,
     title: string | null,
     body: string | null,
-    details: NotificationDetails,
+    details: AndroidNotificationDetails,
     payload: string | null,
   ): Promise<void>;
 }

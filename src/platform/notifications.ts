@@ -347,8 +347,7 @@ export function createLocalNotifications(): LocalNotifications {
       }
       await library().registerTaskAsync(settings.backgroundTapTask);
     },
-    async show(id, title, body, details, payload) {
-      const android = details.android;
+    async show(id, title, body, android, payload) {
       await ensureChannel(android);
       await library().scheduleNotificationAsync({
         identifier: String(id),

@@ -1,10 +1,10 @@
 import type {
   AndroidNotificationChannel,
+  AndroidNotificationDetails,
   ForegroundPresentationOptions,
   LocalNotificationResponse,
   LocalNotificationSettings,
   LocalNotifications,
-  NotificationDetails,
   PushMessage,
   PushMessaging,
 } from '../../src/platform/notification_types';
@@ -132,7 +132,7 @@ export interface ShownNotification {
   id: number;
   title: string | null;
   body: string | null;
-  details: NotificationDetails;
+  details: AndroidNotificationDetails;
   payload: string | null;
 }
 
@@ -162,7 +162,7 @@ export class FakeLocalNotifications implements LocalNotifications {
     id: number,
     title: string | null,
     body: string | null,
-    details: NotificationDetails,
+    details: AndroidNotificationDetails,
     payload: string | null,
   ): Promise<void> {
     // Same id: the new one replaces the old one, as on the device.

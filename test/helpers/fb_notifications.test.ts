@@ -250,20 +250,18 @@ describe('foreground messages', () => {
       payload: '{"page":"https://shop.example.com/p/9","promo":"x"}',
     });
     expect(shown.details).toEqual({
-      android: {
-        channelId: NOTIFICATION_CHANNEL_ID,
-        channelName: settings.notificationChannel.name,
-        channelDescription: settings.notificationChannel.description,
-        importance: 3,
-        priority: 0,
-        playSound: true,
-        enableVibration: true,
-        channelShowBadge: true,
-        enableLights: false,
-        autoCancel: true,
-        ongoing: false,
-        channelAction: 'createIfNotExists',
-      },
+      channelId: NOTIFICATION_CHANNEL_ID,
+      channelName: settings.notificationChannel.name,
+      channelDescription: settings.notificationChannel.description,
+      importance: 3,
+      priority: 0,
+      playSound: true,
+      enableVibration: true,
+      channelShowBadge: true,
+      enableLights: false,
+      autoCancel: true,
+      ongoing: false,
+      channelAction: 'createIfNotExists',
     });
   });
 

@@ -77,7 +77,7 @@ const expoGlobal = (globalThis as unknown as { expo: { modules: Record<string, o
 Object.assign(expoGlobal.modules, modules);
 
 /* eslint-disable import/first */
-import type { NotificationDetails } from '../../src/platform/notification_types';
+import type { AndroidNotificationDetails } from '../../src/platform/notification_types';
 import type * as Adapter from '../../src/platform/notifications';
 /* eslint-enable import/first */
 
@@ -145,21 +145,19 @@ function localCopy(content: Record<string, unknown>, identifier: string) {
 }
 
 const details = {
-  android: {
-    channelId: 'quorinStore_notification_channel',
-    channelName: 'Shop channel',
-    channelDescription: 'Shop news',
-    importance: 3,
-    priority: 0,
-    playSound: true,
-    enableVibration: true,
-    channelShowBadge: true,
-    enableLights: false,
-    autoCancel: true,
-    ongoing: false,
-    channelAction: 'createIfNotExists',
-  },
-} satisfies NotificationDetails;
+  channelId: 'quorinStore_notification_channel',
+  channelName: 'Shop channel',
+  channelDescription: 'Shop news',
+  importance: 3,
+  priority: 0,
+  playSound: true,
+  enableVibration: true,
+  channelShowBadge: true,
+  enableLights: false,
+  autoCancel: true,
+  ongoing: false,
+  channelAction: 'createIfNotExists',
+} satisfies AndroidNotificationDetails;
 
 const initSettings = (onTap: (response: unknown) => void) => ({
   onTap,
