@@ -36,12 +36,16 @@ const VALIDATOR_TYPES_ONLY = {
 
 // Resolved paths, so require() and any spelling of the path are caught too.
 const NODE_SIDE_FOLDERS = {
-  target: './src',
+  target: ['./src', './index.ts'],
   from: ['./tools', './e2e', './test', './support', './metro'],
   message:
     'the app takes nothing from the tools, tests or Node-side servers; what they share lives in src/',
 };
-const ZOD_PACKAGE = { target: './src', from: './node_modules/zod', message: ZOD.message };
+const ZOD_PACKAGE = {
+  target: ['./src', './index.ts'],
+  from: './node_modules/zod',
+  message: ZOD.message,
+};
 
 // The TypeScript rules' plugin as Expo's config registers it, for a .js file in src/ as well.
 const typescriptPlugin = expoConfig.find((config) => config.plugins?.['@typescript-eslint'])
@@ -79,7 +83,7 @@ module.exports = defineConfig([
   },
   {
     // What the app may import: the phone's and the preview's libraries and its own modules.
-    files: ['src/**'],
+    files: ['src/**', 'index.ts'],
     ignores: [SETTINGS_VALIDATOR],
     plugins: { '@typescript-eslint': typescriptPlugin },
     rules: {

@@ -51,6 +51,15 @@ test.each([
   expect(found.some((line) => line.startsWith(`${rule}:`))).toBe(true);
 });
 
+test('the entry point is held to the same', async () => {
+  expect(await refusals("import './tools/utils/verdicts';\nimport 'node:fs';", 'index.ts')).toEqual(
+    [
+      expect.stringMatching(new RegExp(`^${RESTRICTED_PATH}:`)),
+      expect.stringMatching(new RegExp(`^${RESTRICTED_IMPORT}:`)),
+    ],
+  );
+});
+
 test.each([
   "import type { StorefrontSettings } from '../../utils/storefront_settings';",
   "import { log } from '../../log';",
