@@ -137,7 +137,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 
 // The development server answers every unknown path with the app's own page, the shop's too: a
 // missing shop page would start a second copy of the app in the shop's frame. The shop is served
-// as a static server serves it (404, 405, no path after a file name), before Expo's own handlers.
+// as nginx serves a static folder (404, 403, 405, no path after a file name), before Expo's own
+// handlers.
 const { handleShopRequest } = require('./metro/shop_server');
 const publicDir = path.join(__dirname, 'public');
 const enhanceMiddleware = config.server.enhanceMiddleware;

@@ -2,7 +2,6 @@
 // static server on another loopback origin; the tests drive the window over its DevTools port
 // and read the command's output, the server's log and the frames.
 import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -16,7 +15,7 @@ import {
   type Page,
 } from 'playwright-core';
 
-import { contentType, lookUp } from '../metro/shop_server';
+import { requestUrl, serveStatic } from '../metro/shop_server';
 import { webBuildDir, waitUntil } from './harness';
 
 const repoRoot = path.resolve(__dirname, '..');
@@ -52,8 +51,8 @@ export interface ShopSiteOptions {
 }
 
 /**
- * A plain static server of a folder, as a merchant's is: files are 200, a missing one 404, and
- * POST to /orders answers with what it got.
+ * A plain static server of a folder, as a merchant's is (the demo shop's, metro/shop_server.js:
+ * nginx's answers), and POST to /orders answers with what it got.
  */
 export async function startShopSite(
   root: string,
@@ -64,12 +63,6 @@ export async function startShopSite(
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      let url: URL;
-      try {
-        url = new URL(req.url ?? '/', 'http://shop.invalid');
-      } catch {
-        url = new URL('http://shop.invalid/');
-      }
       const entry: ServedRequest = {
         method: req.method ?? 'GET',
         target: req.url ?? '/',
@@ -78,55 +71,22 @@ export async function startShopSite(
         headers: req.headers,
       };
       log.push(entry);
-      const answer = (
-        status: number,
-        type: string,
-        body: Buffer | string,
-        headers: http.OutgoingHttpHeaders = { 'Cache-Control': 'no-store' },
-      ) => {
-        entry.status = status;
-        res.writeHead(status, { 'Content-Type': type, ...headers });
-        res.end(body);
-      };
-      if (req.method === 'POST' && url.pathname === '/orders') {
-        answer(
-          200,
-          'text/html; charset=utf-8',
-          '<title>Ordered</title><h1 id="title">Ordered</h1>',
-        );
+      res.on('finish', () => {
+        entry.status = res.statusCode;
+      });
+      if (req.method === 'POST' && requestUrl(req)?.pathname === '/orders') {
+        res.writeHead(200, {
+          'Content-Type': 'text/html; charset=utf-8',
+          'Cache-Control': 'no-store',
+        });
+        res.end('<title>Ordered</title><h1 id="title">Ordered</h1>');
         return;
       }
-      let found = lookUp(root, url.pathname);
-      if (found.kind !== 'file' && options.fallback !== undefined) {
-        found = lookUp(root, `/${options.fallback}`);
-      }
-      if (found.kind !== 'file') {
-        answer(404, 'text/html; charset=utf-8', '<title>404</title><h1>Not Found</h1>');
-        return;
-      }
-      const file = found.file;
-      const send = () => {
-        const body = fs.readFileSync(file);
-        if (options.cache !== true) {
-          answer(200, contentType(file), body);
-          return;
-        }
-        const stat = fs.statSync(file);
-        const validators = {
-          ETag: `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`,
-          'Last-Modified': stat.mtime.toUTCString(),
-          'Cache-Control': 'max-age=600',
-        };
-        const fresh =
-          req.headers['if-none-match'] === validators.ETag ||
-          (req.headers['if-none-match'] === undefined &&
-            req.headers['if-modified-since'] === validators['Last-Modified']);
-        if (fresh) answer(304, contentType(file), '', validators);
-        else answer(200, contentType(file), body, validators);
-      };
-      const delay = options.delayMs?.[url.pathname] ?? 0;
-      if (delay > 0) setTimeout(send, delay);
-      else send();
+      serveStatic(root, req, res, {
+        fallback: options.fallback === undefined ? undefined : `/${options.fallback}`,
+        cache: options.cache,
+        delayMs: (shopUrl) => options.delayMs?.[shopUrl.pathname] ?? 0,
+      });
     });
   });
   const host = options.host ?? '127.0.0.1';

@@ -1,11 +1,15 @@
-// The demo shop under /shop/, served as a plain static web server serves files (nginx's defaults,
-// Python's http.server): the preview's web view must meet what a phone meets on a real shop.
-// Used by the development server (metro.config.js) and by the end-to-end tests' server.
+// The demo shop under /shop/, served as nginx serves a root with its defaults (ngx_http_static_module,
+// ngx_http_index_module, autoindex off): the preview's web view must meet what a phone meets on a
+// real shop. Used by the development server (metro.config.js), by the preview's and the end-to-end
+// tests' server (support/preview_server.ts), and, as `serveStatic`, for the shops of the preview's
+// tests and the link audit's tests: one static server, with one answer to each request.
 //
 // - a file is 200; a folder is its index.html, and a folder without its slash redirects to it;
+// - a folder without an index.html is 403, as nginx answers ("directory index ... is forbidden"):
+//   it lists no folder, and it tells a folder that is there from a path that names nothing;
 // - a missing file, or any path after a file name (products.html/), is 404 with a small page;
-// - any method but GET and HEAD is 405, but for the demo's one form handler, which stands in for
-//   the shop's own server side.
+// - POST to a file is 405, and any method but GET, HEAD and POST is 405 at once; but for the demo's
+//   one form handler, which stands in for the shop's own server side.
 const { Buffer } = require('node:buffer');
 const fs = require('node:fs');
 const path = require('node:path');
@@ -19,6 +23,7 @@ const FORM_MAX_BYTES = 64 * 1024;
 
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
+  '.htm': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
@@ -33,7 +38,21 @@ const CONTENT_TYPES = {
   '.map': 'application/json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
   '.xml': 'application/xml; charset=utf-8',
+  '.pdf': 'application/pdf',
 };
+
+/**
+ * The request's target as a URL, or null when it is none. A target is a path: "//x" is the path
+ * "//x" (as a server reads it), never the host x, which is what a URL relative to a base makes.
+ */
+function requestUrl(req) {
+  const target = req.url ?? '/';
+  try {
+    return new URL(target.startsWith('/') ? `http://localhost${target}` : target);
+  } catch {
+    return null;
+  }
+}
 
 function contentType(file) {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
@@ -54,7 +73,7 @@ function resolveInside(root, pathname) {
 
 /**
  * What a static server answers for the path: a file to send, a redirect to the folder's slash,
- * or not found. A path that ends in "/" never names a file.
+ * a folder it will not list, or not found. A path that ends in "/" never names a file.
  */
 function lookUp(root, pathname) {
   const file = resolveInside(root, pathname);
@@ -69,7 +88,7 @@ function lookUp(root, pathname) {
   if (!stat.isDirectory()) return { kind: 'missing' };
   if (!pathname.endsWith('/')) return { kind: 'redirect', location: `${pathname}/` };
   const index = path.join(file, 'index.html');
-  return fs.existsSync(index) ? { kind: 'file', file: index } : { kind: 'missing' };
+  return fs.existsSync(index) ? { kind: 'file', file: index } : { kind: 'forbidden' };
 }
 
 function escapeHtml(text) {
@@ -229,7 +248,8 @@ function handleCallback(req, res, url) {
  * `options.delayMs(url)` holds an answer that long.
  */
 function handleShopRequest(root, req, res, options = {}) {
-  const url = new URL(req.url ?? '/', 'http://localhost');
+  const url = requestUrl(req);
+  if (url === null) return false;
   const method = req.method ?? 'GET';
   // The preview's stand-in for the push service, beside the shop.
   if (handlePushRelay(req, res, url)) return true;
@@ -261,23 +281,65 @@ function handleShopRequest(root, req, res, options = {}) {
     });
     return true;
   }
-  if (method !== 'GET' && method !== 'HEAD') {
-    sendError(res, 405, 'Not Allowed', { Allow: 'GET, HEAD' });
-    return true;
-  }
+  serveStatic(root, req, res, { delayMs: options.delayMs });
+  return true;
+}
 
-  const found = lookUp(root, url.pathname);
+const ERRORS = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found', 405: 'Not Allowed' };
+
+/** ETag and Last-Modified as nginx makes them, fresh for 10 minutes. */
+function validatorsOf(file) {
+  const stat = fs.statSync(file);
+  return {
+    ETag: `"${Math.floor(stat.mtimeMs / 1000).toString(16)}-${stat.size.toString(16)}"`,
+    'Last-Modified': stat.mtime.toUTCString(),
+    'Cache-Control': 'max-age=600',
+  };
+}
+
+/**
+ * Answers any request for a file under root as the static server described at the top.
+ * `options.fallback` (e.g. "/index.html") is sent for a path that names nothing, as a one-page
+ * shop's host is set up (nginx: try_files $uri $uri/ /index.html); `options.cache` sends files
+ * with validators and answers 304 to a request that has them, as most hosts do; otherwise no copy
+ * is kept. `options.delayMs(url)` holds an answer that long.
+ */
+function serveStatic(root, req, res, options = {}) {
+  const url = requestUrl(req);
+  const method = req.method ?? 'GET';
+  const fail = (status) =>
+    sendError(res, status, ERRORS[status], status === 405 ? { Allow: 'GET, HEAD' } : {});
+  if (url === null) return fail(400);
+  if (method !== 'GET' && method !== 'HEAD' && method !== 'POST') return fail(405);
+  let found = lookUp(root, url.pathname);
+  if (found.kind === 'missing' && options.fallback !== undefined) {
+    found = lookUp(root, options.fallback);
+  }
   if (found.kind === 'redirect') {
     res.writeHead(301, { Location: found.location + url.search, 'Cache-Control': 'no-store' });
     res.end();
-    return true;
+    return undefined;
   }
-  if (found.kind === 'missing') {
-    sendError(res, 404, 'Not Found');
-    return true;
-  }
+  if (found.kind === 'missing') return fail(404);
+  if (found.kind === 'forbidden') return fail(403);
+  if (method === 'POST') return fail(405);
   const send = () => {
-    res.writeHead(200, { 'Content-Type': contentType(found.file), 'Cache-Control': 'no-store' });
+    const type = { 'Content-Type': contentType(found.file) };
+    if (options.cache === true) {
+      const validators = validatorsOf(found.file);
+      const match = req.headers['if-none-match'];
+      const fresh =
+        match === undefined
+          ? req.headers['if-modified-since'] === validators['Last-Modified']
+          : match === validators.ETag;
+      if (fresh) {
+        res.writeHead(304, validators).end();
+        return;
+      }
+      res.writeHead(200, { ...type, ...validators });
+    } else {
+      res.writeHead(200, { ...type, 'Cache-Control': 'no-store' });
+    }
     if (method === 'HEAD') res.end();
     else fs.createReadStream(found.file).pipe(res);
   };
@@ -288,11 +350,13 @@ function handleShopRequest(root, req, res, options = {}) {
   } else {
     send();
   }
-  return true;
+  return undefined;
 }
 
 module.exports = {
   handleShopRequest,
+  serveStatic,
+  requestUrl,
   lookUp,
   resolveInside,
   contentType,

@@ -7,8 +7,11 @@ import {
 import fs from 'node:fs';
 import path from 'node:path';
 
-/** The small icon's drawable name; the app's notifications name it. */
-export const NOTIFICATION_ICON = 'ic_stat_ic_notification';
+import { NOTIFICATION_ICON } from '../src/helpers/notification_channel';
+
+// The small icon's drawable: Android posts every notification of the app with it (the manifest's
+// default icon), those the push service shows and those the app shows alike.
+export { NOTIFICATION_ICON };
 export const NOTIFICATION_ICON_DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'] as const;
 
 const ICON_META_DATA = [

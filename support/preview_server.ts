@@ -6,7 +6,13 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { contentType, handleShopRequest, lookUp, resolveInside } from '../metro/shop_server';
+import {
+  contentType,
+  handleShopRequest,
+  lookUp,
+  requestUrl,
+  resolveInside,
+} from '../metro/shop_server';
 
 const maxDelayMs = 60_000;
 
@@ -44,7 +50,11 @@ export async function startPreviewServer(
   const forms: Buffer[] = [];
 
   const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const url = requestUrl(req);
+    if (url === null) {
+      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('bad request');
+      return;
+    }
     requests.push(url.pathname);
     targets.push(req.url ?? '/');
     methods.push(req.method ?? 'GET');

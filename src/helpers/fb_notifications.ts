@@ -12,13 +12,9 @@ import type {
 import { platform } from '../platform/services';
 import { replaceStack } from '../utils/navigation';
 import { brandColor, isDebugBuild, settings } from '../utils/settings';
-import {
-  NOTIFICATION_CHANNEL_ID,
-  NOTIFICATION_ICON,
-  NOTIFICATION_PAGE_KEY,
-} from './notification_channel';
+import { NOTIFICATION_CHANNEL_ID, NOTIFICATION_PAGE_KEY } from './notification_channel';
 
-export { NOTIFICATION_CHANNEL_ID, NOTIFICATION_ICON };
+export { NOTIFICATION_CHANNEL_ID };
 /** The task the entry point defines for taps handled outside the UI. */
 export const NOTIFICATION_TAP_BACKGROUND_TASK = 'notificationTapBackground';
 
@@ -30,8 +26,6 @@ const DEFAULT_CHANNEL_DESCRIPTION =
 const IMPORTANCE_DEFAULT = 3;
 const IMPORTANCE_HIGH = 4;
 const PRIORITY_DEFAULT = 0;
-const GROUP_ALERT_ALL = 0;
-const AUDIO_USAGE_NOTIFICATION = 5;
 
 /** The app's notification channel, set by every set-up. */
 export let channel: AndroidNotificationChannel | undefined;
@@ -68,10 +62,6 @@ export function textOf(value: unknown): string {
   }
 }
 
-/**
- * Decodes a local notification's payload: the JSON text of an object, "{}" when absent.
- * Throws with a message fit for the log when the text is not JSON or not an object.
- */
 /** The payload as a data map ("{}" when absent); one log line and undefined when it is not one. */
 export function decodeNotificationPayload(
   payload: string | null,
@@ -116,12 +106,18 @@ function appChannel(): AndroidNotificationChannel {
   };
 }
 
+/**
+ * What else a shown push has is Android's own default, which the library leaves alone: the small
+ * icon is the manifest's (plugins/with_notification_icon.ts); NotificationCompat.Builder shows
+ * the time of posting and alerts for every notification of a group (GROUP_ALERT_ALL) and every
+ * update, with no full-screen intent, colour, progress bar, chronometer or group summary; and
+ * the channel plays its sound as a notification (AUDIO_ATTRIBUTES_DEFAULT: USAGE_NOTIFICATION).
+ */
 function notificationDetails(on: AndroidNotificationChannel): AndroidNotificationDetails {
   return {
     channelId: on.id,
     channelName: on.name,
     channelDescription: on.description,
-    icon: NOTIFICATION_ICON,
     importance: IMPORTANCE_DEFAULT,
     priority: PRIORITY_DEFAULT,
     playSound: true,
@@ -129,16 +125,7 @@ function notificationDetails(on: AndroidNotificationChannel): AndroidNotificatio
     channelShowBadge: true,
     enableLights: false,
     autoCancel: true,
-    showWhen: true,
     ongoing: false,
-    onlyAlertOnce: false,
-    fullScreenIntent: false,
-    colorized: false,
-    showProgress: false,
-    usesChronometer: false,
-    setAsGroupSummary: false,
-    groupAlertBehavior: GROUP_ALERT_ALL,
-    audioAttributesUsage: AUDIO_USAGE_NOTIFICATION,
     channelAction: 'createIfNotExists',
   };
 }
@@ -192,7 +179,7 @@ function onForegroundMessage(message: PushMessage): void {
     nextNotificationId(),
     notification.title,
     notification.body,
-    { android: notificationDetails(on) },
+    notificationDetails(on),
     JSON.stringify(message.data ?? {}),
   );
 }
@@ -214,15 +201,9 @@ export class FbNotifications {
     await messaging.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
     // 6. Not waited for.
     void messaging.getInitialMessage().then((message) => this._onInitialMessage(message));
-    // 7. Not waited for.
+    // 7. Not waited for. The default icon is the manifest's; an Android app passes no settings
+    // of other platforms.
     void plugin.initialize({
-      android: { defaultIcon: NOTIFICATION_ICON },
-      darwin: {
-        requestAlertPermission: true,
-        requestBadgePermission: true,
-        requestSoundPermission: true,
-      },
-      linux: { defaultActionName: 'Open notification' },
       onTap: (response) => this._onNotificationTap(response),
       backgroundTapTask: NOTIFICATION_TAP_BACKGROUND_TASK,
     });

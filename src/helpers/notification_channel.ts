@@ -3,7 +3,7 @@
 
 /** The app's notification channel; pushes the system shows while the app is closed land on it too. */
 export const NOTIFICATION_CHANNEL_ID = 'quorinStore_notification_channel';
-/** The small icon's drawable. */
+/** The small icon's drawable, the manifest's default notification icon (the build sets it). */
 export const NOTIFICATION_ICON = 'ic_stat_ic_notification';
 /** The data key of a push message that names the page a tap opens. */
 export const NOTIFICATION_PAGE_KEY = 'page';

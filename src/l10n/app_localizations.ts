@@ -2,8 +2,9 @@ import { AppLocalizationsAr } from './app_localizations_ar';
 import { AppLocalizationsEn } from './app_localizations_en';
 import { Locale } from './locale';
 
-const arabic = new AppLocalizationsAr();
-const english = new AppLocalizationsEn();
+// A table that lacks a text fails to compile here; the tables themselves import nothing.
+const arabic: AppLocalizations = new AppLocalizationsAr();
+const english: AppLocalizations = new AppLocalizationsEn();
 
 /** The table for a locale; only the (canonical) language counts. Anything else is a programming error. */
 export function lookupAppLocalizations(locale: Locale): AppLocalizations {
@@ -41,10 +42,7 @@ const supportedLanguages: ReadonlySet<string> = new Set(
   supportedLocales.map((l) => l.languageCode),
 );
 
-/**
- * The app's own texts. The two tables implement it (rather than extend it) so that they need
- * nothing of this module at run time.
- */
+/** The app's own texts; the two tables are its instances (see `arabic` and `english`). */
 export abstract class AppLocalizations {
   static readonly delegate = new _AppLocalizationsDelegate();
   /** In order of preference: the first one is the fallback. */

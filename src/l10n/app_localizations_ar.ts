@@ -1,7 +1,5 @@
-import type { AppLocalizations } from './app_localizations';
-
-/** The Arabic texts. */
-export class AppLocalizationsAr implements AppLocalizations {
+/** The Arabic texts, an `AppLocalizations` (checked where app_localizations.ts makes it). */
+export class AppLocalizationsAr {
   readonly phoneOffline = 'هاتفك غير متصل بالإنترنت';
   readonly getStart = 'ابدأ';
   readonly outBoardingTitle1 = 'الأفضل';

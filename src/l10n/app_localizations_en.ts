@@ -1,7 +1,8 @@
-import type { AppLocalizations } from './app_localizations';
-
-/** The English texts; the onboarding titles are the same Arabic words in both tables. */
-export class AppLocalizationsEn implements AppLocalizations {
+/**
+ * The English texts, an `AppLocalizations` (checked where app_localizations.ts makes it); the
+ * onboarding titles are the same Arabic words in both tables.
+ */
+export class AppLocalizationsEn {
   readonly phoneOffline = 'Your phone is offline';
   readonly getStart = 'Get Start';
   readonly outBoardingTitle1 = 'الأفضل';

@@ -87,12 +87,14 @@ export interface AndroidNotificationChannel {
   groupId: string | null;
 }
 
-/** How one local notification is shown on Android (importance and priority in Android's values). */
+/**
+ * How one local notification is shown on Android, as far as the library applies it (importance
+ * and priority in Android's values). The channel's fields count only when the channel is missing.
+ */
 export interface AndroidNotificationDetails {
   channelId: string;
   channelName: string;
   channelDescription: string | null;
-  icon: string;
   importance: number;
   priority: number;
   playSound: boolean;
@@ -100,21 +102,8 @@ export interface AndroidNotificationDetails {
   channelShowBadge: boolean;
   enableLights: boolean;
   autoCancel: boolean;
-  showWhen: boolean;
   ongoing: boolean;
-  onlyAlertOnce: boolean;
-  fullScreenIntent: boolean;
-  colorized: boolean;
-  showProgress: boolean;
-  usesChronometer: boolean;
-  setAsGroupSummary: boolean;
-  groupAlertBehavior: number;
-  audioAttributesUsage: number;
   channelAction: 'createIfNotExists' | 'update';
-}
-
-export interface NotificationDetails {
-  android: AndroidNotificationDetails;
 }
 
 /** A tap on a local notification. */
@@ -127,14 +116,8 @@ export interface LocalNotificationResponse {
   payload: string | null;
 }
 
+/** The small icon is not among them: Android takes the manifest's, which the build sets. */
 export interface LocalNotificationSettings {
-  android: { defaultIcon: string };
-  darwin: {
-    requestAlertPermission: boolean;
-    requestBadgePermission: boolean;
-    requestSoundPermission: boolean;
-  };
-  linux: { defaultActionName: string };
   /** Called for a tap while the app runs. The latest initialisation's handler is the one in force. */
   onTap: (response: LocalNotificationResponse) => unknown;
   /** Name of the task, defined at the entry point, that handles taps in a context of its own. */
@@ -145,12 +128,12 @@ export interface LocalNotificationSettings {
 export interface LocalNotifications {
   getChannels(): Promise<AndroidNotificationChannel[]>;
   createChannel(channel: AndroidNotificationChannel): Promise<void>;
-  initialize(settings: LocalNotificationSettings): Promise<boolean>;
+  initialize(settings: LocalNotificationSettings): Promise<void>;
   show(
     id: number,
     title: string | null,
     body: string | null,
-    details: NotificationDetails,
+    details: AndroidNotificationDetails,
     payload: string | null,
   ): Promise<void>;
 }

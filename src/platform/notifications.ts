@@ -339,7 +339,6 @@ export function createLocalNotifications(): LocalNotifications {
       await library().setNotificationChannelAsync(channel.id, libraryChannel(channel));
     },
     async initialize(settings) {
-      // The small icon comes from the manifest (the default notification icon the build sets).
       tapHandler = settings.onTap;
       const launch = takeLaunchResponse('local');
       if (launch !== null) {
@@ -347,10 +346,8 @@ export function createLocalNotifications(): LocalNotifications {
         void Promise.resolve().then(() => handler(localResponseOf(launch)));
       }
       await library().registerTaskAsync(settings.backgroundTapTask);
-      return true;
     },
-    async show(id, title, body, details, payload) {
-      const android = details.android;
+    async show(id, title, body, android, payload) {
       await ensureChannel(android);
       await library().scheduleNotificationAsync({
         identifier: String(id),

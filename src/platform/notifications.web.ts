@@ -334,7 +334,6 @@ export function createLocalNotifications(): LocalNotifications {
     async initialize(settings) {
       // The latest initialisation's handler is the one in force.
       tapHandler = settings.onTap;
-      return true;
     },
     async show(id, title, body, _details, payload) {
       const notification = { id, title, body, payload };

@@ -1,10 +1,10 @@
 import type {
   AndroidNotificationChannel,
+  AndroidNotificationDetails,
   ForegroundPresentationOptions,
   LocalNotificationResponse,
   LocalNotificationSettings,
   LocalNotifications,
-  NotificationDetails,
   PushMessage,
   PushMessaging,
 } from '../../src/platform/notification_types';
@@ -132,7 +132,7 @@ export interface ShownNotification {
   id: number;
   title: string | null;
   body: string | null;
-  details: NotificationDetails;
+  details: AndroidNotificationDetails;
   payload: string | null;
 }
 
@@ -154,16 +154,15 @@ export class FakeLocalNotifications implements LocalNotifications {
     this.channels.set(channel.id, channel);
   }
 
-  async initialize(settings: LocalNotificationSettings): Promise<boolean> {
+  async initialize(settings: LocalNotificationSettings): Promise<void> {
     this.initializations.push(settings);
-    return true;
   }
 
   async show(
     id: number,
     title: string | null,
     body: string | null,
-    details: NotificationDetails,
+    details: AndroidNotificationDetails,
     payload: string | null,
   ): Promise<void> {
     // Same id: the new one replaces the old one, as on the device.

@@ -87,9 +87,8 @@ describe('set-up', () => {
     expect(push.presentationOptions).toEqual([{ alert: true, badge: true, sound: true }]);
     expect(push.initialMessageRequests).toBe(1);
     expect(local.initializations).toHaveLength(1);
-    expect(local.initializations[0]).toMatchObject({
-      android: { defaultIcon: 'ic_stat_ic_notification' },
-      linux: { defaultActionName: 'Open notification' },
+    expect(local.initializations[0]).toEqual({
+      onTap: expect.any(Function),
       backgroundTapTask: 'notificationTapBackground',
     });
     expect(push.messageSubscribers).toBe(1);
@@ -250,15 +249,17 @@ describe('foreground messages', () => {
       body: 'Everything half price',
       payload: '{"page":"https://shop.example.com/p/9","promo":"x"}',
     });
-    expect(shown.details.android).toMatchObject({
+    expect(shown.details).toEqual({
       channelId: NOTIFICATION_CHANNEL_ID,
       channelName: settings.notificationChannel.name,
-      icon: 'ic_stat_ic_notification',
+      channelDescription: settings.notificationChannel.description,
       importance: 3,
       priority: 0,
-      autoCancel: true,
-      showWhen: true,
+      playSound: true,
+      enableVibration: true,
+      channelShowBadge: true,
       enableLights: false,
+      autoCancel: true,
       ongoing: false,
       channelAction: 'createIfNotExists',
     });

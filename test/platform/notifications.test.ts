@@ -77,6 +77,7 @@ const expoGlobal = (globalThis as unknown as { expo: { modules: Record<string, o
 Object.assign(expoGlobal.modules, modules);
 
 /* eslint-disable import/first */
+import type { AndroidNotificationDetails } from '../../src/platform/notification_types';
 import type * as Adapter from '../../src/platform/notifications';
 /* eslint-enable import/first */
 
@@ -144,40 +145,21 @@ function localCopy(content: Record<string, unknown>, identifier: string) {
 }
 
 const details = {
-  android: {
-    channelId: 'quorinStore_notification_channel',
-    channelName: 'Shop channel',
-    channelDescription: 'Shop news',
-    icon: 'ic_stat_ic_notification',
-    importance: 3,
-    priority: 0,
-    playSound: true,
-    enableVibration: true,
-    channelShowBadge: true,
-    enableLights: false,
-    autoCancel: true,
-    showWhen: true,
-    ongoing: false,
-    onlyAlertOnce: false,
-    fullScreenIntent: false,
-    colorized: false,
-    showProgress: false,
-    usesChronometer: false,
-    setAsGroupSummary: false,
-    groupAlertBehavior: 0,
-    audioAttributesUsage: 5,
-    channelAction: 'createIfNotExists' as const,
-  },
-};
+  channelId: 'quorinStore_notification_channel',
+  channelName: 'Shop channel',
+  channelDescription: 'Shop news',
+  importance: 3,
+  priority: 0,
+  playSound: true,
+  enableVibration: true,
+  channelShowBadge: true,
+  enableLights: false,
+  autoCancel: true,
+  ongoing: false,
+  channelAction: 'createIfNotExists',
+} satisfies AndroidNotificationDetails;
 
 const initSettings = (onTap: (response: unknown) => void) => ({
-  android: { defaultIcon: 'ic_stat_ic_notification' },
-  darwin: {
-    requestAlertPermission: true,
-    requestBadgePermission: true,
-    requestSoundPermission: true,
-  },
-  linux: { defaultActionName: 'Open notification' },
   onTap,
   backgroundTapTask: 'notificationTapBackground',
 });

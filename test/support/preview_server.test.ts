@@ -58,6 +58,8 @@ test.each([
   // The policy's reload with the suffix asks for the page with a double slash.
   ['/shop/products/mug//?utm_source=%D8%B9', 200, 'a mug'],
   ['/launch_screen', 200, 'the app'],
+  // A path, not the host "?utm_source…": the policy's reload of a home URL at the root.
+  ['//?utm_source=%D8%B9', 200, 'the app'],
   ['/shop/slow_image.svg?ms=1', 200, '<svg/>'],
 ])('GET %s answers %i', async (rawPath, status, body) => {
   await expect(get(rawPath)).resolves.toEqual({ status, body });
@@ -67,6 +69,8 @@ test.each([
 test.each<[string, string, number, RegExp, string | undefined]>([
   ['GET', '/shop/missing.html', 404, /404 Not Found/, undefined],
   ['GET', '/shop/missing/', 404, /404 Not Found/, undefined],
+  // A folder that is there, without an index.html: not listed.
+  ['GET', '/shop/products/', 403, /403 Forbidden/, undefined],
   // "Not a directory": a path after a file name names no file.
   ['GET', '/shop/products/mug/index.html/', 404, /404 Not Found/, undefined],
   ['GET', '/shop/products/mug/index.html/?utm_source=%D8%B9', 404, /404 Not Found/, undefined],
@@ -74,6 +78,7 @@ test.each<[string, string, number, RegExp, string | undefined]>([
   ['GET', '/shop/products/mug', 301, /^$/, '/shop/products/mug/'],
   ['GET', '/shop/products/mug?x=1', 301, /^$/, '/shop/products/mug/?x=1'],
   ['POST', '/shop/', 405, /405 Not Allowed/, undefined],
+  ['POST', '/shop/missing.html', 404, /404 Not Found/, undefined],
   ['POST', '/shop/products/mug/index.html', 405, /405 Not Allowed/, undefined],
   ['PUT', '/shop/slow_image.svg', 405, /405 Not Allowed/, undefined],
 ])('%s %s answers %i, as a static server does', async (method, rawPath, status, body, location) => {
@@ -82,6 +87,11 @@ test.each<[string, string, number, RegExp, string | undefined]>([
   expect(answer.body).toMatch(body);
   expect(answer.body).not.toContain('the app');
   expect(answer.location).toBe(location);
+});
+
+test('a target that is no path is refused, and the server answers on', async () => {
+  expect((await request('*', 'OPTIONS')).status).toBe(400);
+  await expect(get('/shop/')).resolves.toEqual({ status: 200, body: 'the shop' });
 });
 
 test('the demo form handler gets the posted body byte for byte', async () => {

@@ -36,8 +36,9 @@ test.each([
   // A folder without its slash is sent to it; one without an index is listed or forbidden.
   ['GET', '/shop?x=1', 301, 301],
   ['GET', '/shop/pictures/', 200, 403],
-  // A POST to a static file.
+  // A POST to a static file, and to none.
   ['POST', '/shop/page.html', 501, 405],
+  ['POST', '/shop/missing.html', 501, 404],
 ])('%s %s: Python http.server %d, nginx %d', async (method, target, python, nginx) => {
   for (const [start, status] of [
     [pythonHttpServer, python],

@@ -1,11 +1,15 @@
 // Loopback servers for the link audit's tests that answer a static shop as two common servers do
-// out of the box: Python's `python3 -m http.server` and nginx with a root and its defaults. The
-// audit must judge a shop by what such servers really answer, not by what a lenient one would.
+// out of the box: Python's `python3 -m http.server`, and nginx with a root and its defaults, which
+// is the demo shop's own static server (metro/shop_server.js). The audit must judge a shop by what
+// such servers really answer, not by what a lenient one would.
 
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo, LookupFunction } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
+
+import { serveStatic } from '../../metro/shop_server';
 
 /** The shop's files by path, e.g. { '/shop/index.html': '<a href="/shop/about">About</a>' }. */
 export type Files = Record<string, string | Buffer>;
@@ -148,48 +152,23 @@ export interface NginxOptions {
 
 /**
  * nginx with `root` and `index index.html` and nothing else (no try_files, no autoindex), or with
- * a fallback for a single-page shop's routes.
+ * a fallback for a single-page shop's routes: the files in a folder of their own, served by the
+ * static server the demo shop runs on.
  */
-export function nginxDefaults(files: Files, options: NginxOptions = {}): Promise<TestServer> {
-  return serve((req, res, origin) => {
-    const fail = (status: number) => {
-      const title = `${status} ${http.STATUS_CODES[status]}`;
-      res
-        .writeHead(status, { Server: 'nginx/1.22.1', 'Content-Type': 'text/html' })
-        .end(
-          `<html><head><title>${title}</title></head><body><center><h1>${title}</h1></center>` +
-            '<hr><center>nginx/1.22.1</center></body></html>',
-        );
-    };
-    const target = requestPath(req.url ?? '/');
-    if (target === undefined) return fail(400);
-    // merge_slashes on
-    const file = path.posix.normalize(target.path.replace(/\/{2,}/g, '/'));
-    if (file.includes('..')) return fail(400);
-    let served: string | undefined;
-    if (file.endsWith('/')) {
-      served = files[file + 'index.html'] === undefined ? undefined : file + 'index.html';
-      if (served === undefined && isDirectory(files, file)) return fail(403);
-      if (served === undefined && options.fallback !== undefined) served = options.fallback;
-      if (served === undefined || files[served] === undefined) return fail(404);
-    } else if (files[file] !== undefined) {
-      served = file;
-    } else if (isDirectory(files, file)) {
-      const query = target.query ? `?${target.query}` : '';
-      res.writeHead(301, { Location: `${origin}${file}/${query}`, 'Content-Type': 'text/html' });
-      res.end();
-      return;
-    } else if (options.fallback !== undefined && files[options.fallback] !== undefined) {
-      served = options.fallback;
-    }
-    if (served === undefined) return fail(404);
-    // A static file takes GET and HEAD only.
-    if (req.method !== 'GET' && req.method !== 'HEAD') return fail(405);
-    res.writeHead(200, {
-      Server: 'nginx/1.22.1',
-      'Content-Type': typeOf(served) ?? 'application/octet-stream',
-    });
-    res.end(req.method === 'HEAD' ? undefined : files[served]);
+export async function nginxDefaults(files: Files, options: NginxOptions = {}): Promise<TestServer> {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'shop-'));
+  for (const [file, content] of Object.entries(files)) {
+    const full = path.join(root, file);
+    mkdirSync(path.dirname(full), { recursive: true });
+    writeFileSync(full, content);
+  }
+  const server = await serve((req, res) => serveStatic(root, req, res, options));
+  const close = server.close;
+  return Object.assign(server, {
+    close: async () => {
+      await close();
+      rmSync(root, { recursive: true, force: true });
+    },
   });
 }
 

@@ -1,7 +1,7 @@
 import { handOut, SHOPPER_TAP } from '../../bloc/hand_off';
 import { log } from '../../log';
 import { platform } from '../../platform/services';
-import type { HomeScreenHost } from './home_screen_state';
+import type { HomeScreenHost } from './home_screen_host';
 import { linkDestination } from './link_destination';
 
 // App links: the link that launched the process, and the links that arrive later. The shop's own

@@ -1,6 +1,6 @@
 import { log } from '../../log';
 import { platform } from '../../platform/services';
-import type { HomeScreenHost } from './home_screen_state';
+import type { HomeScreenHost } from './home_screen_host';
 import { showPermissionDialog } from './permission_dialog';
 
 /** Sets notifications up, asks for the permission, and offers the settings when it is refused for good. */

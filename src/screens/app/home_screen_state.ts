@@ -1,24 +1,8 @@
-import type { SignInSession } from '../../bloc/sign_in';
 import { FbNotifications } from '../../helpers/fb_notifications';
 import { disposeIncomingLinks, handleIncomingLinks, handleInitialUri } from './home_links';
 import { requestNotificationPermission, showPermissionDialogFor } from './home_permission';
+import type { BlocHomeLike, HomeScreenHost } from './home_screen_host';
 import { closePermissionDialogOf } from './permission_dialog';
-
-/** What the home screen's state needs of BlocHome. */
-export interface BlocHomeLike {
-  loadWebView(url?: unknown): void;
-  loadExactly(url: string): void;
-  readonly webViewController: unknown;
-  readonly signIn: Pick<SignInSession, 'returned' | 'linkRefusal'>;
-}
-
-/** The home screen as its state object sees it. */
-export interface HomeScreenHost {
-  bloc: () => BlocHomeLike;
-  /** Whether this screen is still the one shown. */
-  isShown: () => boolean;
-  rebuild: () => void;
-}
 
 /** The home screen's state object: app links, the permission request and the notification operations. */
 export class HomeScreenState extends FbNotifications implements HomeScreenHost {
