@@ -11,9 +11,9 @@ import { cleartextProblem, shownUrlProblem } from '../utils/shown_url';
 import {
   decideNavigation as decideByPolicy,
   defaultPolicyEnvironment,
-  type NavigationDecision,
   type NavigationHost,
 } from './navigation_policy';
+import type { NavigationDecision } from './navigation_rules';
 import { handOut, withoutTap, type RequestOrigin } from './hand_off';
 import type { NativeMessageSender } from '../web_view/native_web_view';
 import { loadsInWebView } from './other_apps';

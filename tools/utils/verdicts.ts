@@ -7,9 +7,9 @@ import {
   allowListIndex,
   allowListNamesPage,
   decideNavigation,
-  type NavigationDecision,
   type NavigationHost,
 } from '../../src/bloc/navigation_policy';
+import type { NavigationDecision } from '../../src/bloc/navigation_rules';
 import { loadsInWebView, parseIntentUrl } from '../../src/bloc/other_apps';
 import { webUrlProblem } from '../../src/bloc/web_view_controller';
 import { setLogSink } from '../../src/log';
