@@ -16,6 +16,7 @@ import {
   type NavigationDecision,
   type NavigationRule,
 } from '../../src/bloc/navigation_rules';
+import { isPageFileUrl } from '../../src/bloc/navigation_gate';
 import { loadsInWebView, parseIntentUrl } from '../../src/bloc/other_apps';
 import { webUrlProblem } from '../../src/bloc/web_view_controller';
 import { setLogSink } from '../../src/log';
@@ -248,8 +249,6 @@ function schemeOf(url: string): string | undefined {
   return /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1].toLowerCase();
 }
 
-const PAGE_FILE_URL = /^(?:blob|data):/i;
-
 /**
  * The web page an intent: link names without an app, when it is no page of the shop's or the
  * allow-list's: the app hands it to the browser (other_apps.ts, openWebPage).
@@ -275,8 +274,8 @@ export function readableUrl(uri: string): string {
 
 /** The verdict on one outcome of the policy. */
 export function verdictOf(outcome: PolicyOutcome, inputs: PolicyInputs): Verdict {
-  // The web host takes these before the policy is asked: the page hands the file over.
-  if (PAGE_FILE_URL.test(outcome.url)) {
+  // The gate (navigation_gate.ts) takes these before the rules: the page hands the file over.
+  if (isPageFileUrl(outcome.url)) {
     return {
       kind: 'app',
       words: 'offers the file to save or share',
