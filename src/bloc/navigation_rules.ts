@@ -44,17 +44,18 @@ export interface NavigationRule {
   /** A console line written before the effect, followed by the URL. */
   readonly logLine: string | undefined;
   /**
-   * Why the rule decides a link so, for a merchant. In it "{test}" stands for what the rule looks
-   * for ('the link contains "kpay"'), "{text}" for the text itself and "{quoted}" for it quoted,
-   * "{home}" for the quoted home URL and "{loads}" for the address the app loads instead.
+   * Why the rule decides a link so, for a merchant ("{test}" unless a row says otherwise). In it
+   * "{test}" stands for what the rule looks for ('the link contains "kpay"'), "{text}" for the
+   * text itself and "{quoted}" for it quoted, "{home}" for the quoted home URL and "{loads}" for
+   * the address the app loads instead.
    */
   readonly why: string;
   /** For 'launch': the app the link reaches, as a merchant knows it. */
   readonly app: string | undefined;
 }
 
-type Row = Pick<NavigationRule, 'rule' | 'test' | 'decision' | 'why'> &
-  Partial<Omit<NavigationRule, 'rule' | 'test' | 'decision' | 'why'>>;
+type Row = Pick<NavigationRule, 'rule' | 'test' | 'decision'> &
+  Partial<Omit<NavigationRule, 'rule' | 'test' | 'decision'>>;
 
 // Every row has every field, in one shape, so the policy's loop reads them quickly.
 function row(fields: Row): NavigationRule {
@@ -67,7 +68,7 @@ function row(fields: Row): NavigationRule {
     decision: fields.decision,
     effect: fields.effect ?? 'none',
     logLine: fields.logLine,
-    why: fields.why,
+    why: fields.why ?? '{test}',
     app: fields.app,
   });
 }
@@ -80,7 +81,6 @@ export const NAVIGATION_RULES: readonly NavigationRule[] = Object.freeze([
     decision: 'block',
     effect: 'launch',
     logLine: 'mmm4:=>',
-    why: '{test}',
     app: 'WhatsApp',
   }),
   row({
@@ -103,7 +103,6 @@ export const NAVIGATION_RULES: readonly NavigationRule[] = Object.freeze([
     word: 'twitter',
     decision: 'block',
     effect: 'launch',
-    why: '{test}',
     app: 'Twitter (X)',
   }),
   row({
@@ -112,7 +111,6 @@ export const NAVIGATION_RULES: readonly NavigationRule[] = Object.freeze([
     word: 'mailto:',
     decision: 'block',
     effect: 'launch',
-    why: '{test}',
     app: 'the mail app',
   }),
   row({
@@ -121,7 +119,6 @@ export const NAVIGATION_RULES: readonly NavigationRule[] = Object.freeze([
     word: 'tel:',
     decision: 'block',
     effect: 'launch',
-    why: '{test}',
     app: 'the dialler',
   }),
   row({
@@ -130,7 +127,6 @@ export const NAVIGATION_RULES: readonly NavigationRule[] = Object.freeze([
     word: 'sms:',
     decision: 'block',
     effect: 'launch',
-    why: '{test}',
     app: 'the text messages app',
   }),
   row({
@@ -139,7 +135,6 @@ export const NAVIGATION_RULES: readonly NavigationRule[] = Object.freeze([
     setting: 'appStorePrefix',
     decision: 'block',
     effect: 'launch',
-    why: '{test}',
     app: 'the App Store page, in the browser',
   }),
   row({
@@ -148,7 +143,6 @@ export const NAVIGATION_RULES: readonly NavigationRule[] = Object.freeze([
     setting: 'googlePlayPrefix',
     decision: 'block',
     effect: 'launch',
-    why: '{test}',
     app: 'Google Play',
   }),
   row({
