@@ -7,6 +7,7 @@
 
 import { parseArgs } from 'node:util';
 
+import { isPageFileUrl } from '../../src/bloc/navigation_gate';
 import { ALLOW_LIST_RULE, allowListIndex } from '../../src/bloc/navigation_policy';
 import {
   parseCommandLine,
@@ -122,6 +123,15 @@ function explain(url: string, options: Options): string[] {
       `  verdict:    ${verdictLine(verdict)}`,
       '  decided by: the signIn setting, before the rules, for a page the shopper tapped',
       `  effect:     open in a browser tab (Custom Tab); ${back ?? 'nothing brings the shopper back: set appLinkHosts or urlScheme'}`,
+    ];
+  }
+  if (isPageFileUrl(url)) {
+    // Taken before the rules too: a blob: URL holds the shop's host, but is never reloaded.
+    return [
+      url,
+      `  verdict:    ${verdictLine(verdict)}`,
+      "  decided by: a file the page built (blob: or data:), before the rules, after the shopper's tap",
+      '  effect:     the page reads the file and the app offers it to save or share',
     ];
   }
   let by: string;

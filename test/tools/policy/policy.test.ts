@@ -149,6 +149,17 @@ test.each([
   expect(out[1]).toBe(`  verdict:    ${verdict}`);
 });
 
+// The app never reloads a page's file with the suffix, whatever host a blob: URL holds.
+test.each(['blob:https://shop.example.com/0b6f3e2a', 'data:text/csv,order%2Ctotal'])(
+  '%s is decided before the rules, and nothing is reloaded',
+  (url) => {
+    expect(run(url).out.slice(2)).toEqual([
+      "  decided by: a file the page built (blob: or data:), before the rules, after the shopper's tap",
+      '  effect:     the page reads the file and the app offers it to save or share',
+    ]);
+  },
+);
+
 test('--allow changes the verdict of a link that would do nothing', () => {
   const url = 'https://shop.example.com/collections/Tapestries';
   expect(run(url).out[1]).toBe(
