@@ -7,23 +7,16 @@ import { currentRouteArguments } from '../utils/navigation';
 import { isDebugBuild, settings } from '../utils/settings';
 import { UrlLink } from '../utils/uri_configers';
 import { originText, webOriginOf } from '../utils/web_origin';
-import { cleartextProblem, shownUrlProblem } from '../utils/shown_url';
-import {
-  decideNavigation as decideByPolicy,
-  defaultPolicyEnvironment,
-  type NavigationDecision,
-  type NavigationHost,
-} from './navigation_policy';
-import { handOut, withoutTap, type RequestOrigin } from './hand_off';
+import { shownUrlProblem } from '../utils/shown_url';
+import { decideRequest, type GateHost } from './navigation_gate';
+import type { NavigationDecision } from './navigation_rules';
 import type { NativeMessageSender } from '../web_view/native_web_view';
-import { loadsInWebView } from './other_apps';
-import { pageDownloadCall } from './page_download_script';
 import { PAGE_START_SCRIPT } from './page_start_script';
 import { PageApp } from './page_app_api';
 import { PageSheets, type AskingPage } from './page_sheets';
 import { ShopperTap } from './shopper_tap';
 import { SignInSession } from './sign_in';
-import { handlePageMessage, PAGE_MESSAGE_MAX_CHARS } from './page_messages';
+import { handlePageMessage } from './page_messages';
 import {
   JAVASCRIPT_CHANNEL_NAME,
   type NavigationRequest,
@@ -79,14 +72,6 @@ export function originOf(url: string | undefined): string | null {
   return origin === undefined ? null : originText(origin);
 }
 
-/** A data: URL holds the whole file: the log shows its start only. */
-function describeUrl(url: string): string {
-  return url.length <= 80 ? url : `${url.slice(0, 80)}… (${url.length} characters)`;
-}
-
-/** blob: and data: URLs hold a file the page built; the web view cannot load or download them. */
-const PAGE_FILE_URL = /^(blob|data):/i;
-
 /** Why a message that only the main frame may send is not taken from this sender. */
 const FRAME_UNTOLD = {
   inner: 'from a frame inside the page',
@@ -97,7 +82,7 @@ const FRAME_UNTOLD = {
 const RENDERER_DEATH_WINDOW_MS = 60_000;
 
 /** The one object that owns the shop's web view. */
-export class BlocHome implements NavigationHost {
+export class BlocHome implements GateHost {
   webViewController: WebViewController | undefined = undefined;
   /** Set by the first loadWebView that loads something; absent before. */
   dragGesturePullToRefresh: DragGesturePullToRefresh | undefined = undefined;
@@ -167,58 +152,9 @@ export class BlocHome implements NavigationHost {
     for (const listener of [...this._controllerListeners]) listener();
   }
 
-  /** The navigation policy's answer for a request of any controller this object created. */
+  /** The answer for a request of any controller this object created (navigation_gate.ts). */
   decideNavigation(request: NavigationRequest): NavigationDecision {
-    if (request.isDownload === true) return this._decideDownload(request.url);
-    const origin = this.shopperTap.originOf(request);
-    const controller = this.webViewController;
-    const loadsBefore = controller?.loadsRequested;
-    const decision = this._decide(request.url, origin);
-    if (origin.isMainFrame) {
-      // The chain goes on when the view follows it, or when the app loads a page in its stead
-      // (the tracking suffix, a window, an intent's fallback); a block alone ends it.
-      const loaded =
-        this.webViewController !== controller ||
-        this.webViewController?.loadsRequested !== loadsBefore;
-      this.shopperTap.decided(decision === 'navigate' || loaded);
-    }
-    return decision;
-  }
-
-  private _decide(url: string, origin: RequestOrigin): NavigationDecision {
-    if (!origin.isMainFrame) {
-      // Chromium asks about a frame's navigation for every scheme but http(s) and about:
-      // (AwContentsClientShouldOverrideUrlLoadingTest: testNotCalledForIframeHttpNavigations,
-      // testCalledForIframeUnsupportedSchemeNavigations, isMainFrame false). What
-      // the view loads itself stays in that frame (a data: PDF preview, an embedded widget); only
-      // a tap in the frame makes a file of it, or lets it reach another app.
-      const tappedFile = origin.hasGesture && PAGE_FILE_URL.test(url);
-      if (loadsInWebView(url) && !tappedFile) return 'navigate';
-      if (!origin.hasGesture) {
-        log(`navigation refused: ${url}: ${withoutTap(origin)}`);
-        return 'block';
-      }
-    }
-    // A file the page built never reaches the policy (a blob: URL holds the shop's host, which
-    // would reload it with the tracking suffix): the page reads it and posts it as a download.
-    if (PAGE_FILE_URL.test(url)) {
-      const refusal = withoutTap(origin);
-      if (refusal !== undefined) log(`download refused: ${describeUrl(url)}: ${refusal}`);
-      else this._downloadInPage(url);
-      return 'block';
-    }
-    if (this.signIn.opensInTab(url, origin)) {
-      this.signIn.open(url);
-      return 'block';
-    }
-    // An http page the view would only show as its cleartext error page opens outside.
-    const cleartext = origin.isMainFrame ? cleartextProblem(url) : undefined;
-    if (cleartext !== undefined) {
-      if (withoutTap(origin) === undefined) log(`${url} opens in the browser: ${cleartext}`);
-      handOut(url, origin);
-      return 'block';
-    }
-    return decideByPolicy(this, url, defaultPolicyEnvironment, origin);
+    return decideRequest(this, request);
   }
 
   /** Loads the page as it is, in a fresh controller, whatever the current route carries. */
@@ -248,18 +184,6 @@ export class BlocHome implements NavigationHost {
     return () => {
       this._controllerListeners.delete(listener);
     };
-  }
-
-  // The view's DownloadListener asks before it hands a file to the system's download manager: a
-  // page's script could otherwise drop any file in the shared Downloads folder, with the host's
-  // cookies, whenever it likes.
-  private _decideDownload(url: string): NavigationDecision {
-    if (this.shopperTap.mayDownload()) {
-      log(`download started: ${describeUrl(url)}`);
-      return 'navigate';
-    }
-    log(`download refused: ${describeUrl(url)}: no tap of the shopper led to it`);
-    return 'block';
   }
 
   // Any frame may post on the channel; only the page the shopper sees may hand over a file, not
@@ -310,17 +234,6 @@ export class BlocHome implements NavigationHost {
       kind: what,
       active: fields.active === false ? false : undefined,
     });
-  }
-
-  private _downloadInPage(url: string): void {
-    if (url.length > PAGE_MESSAGE_MAX_CHARS) {
-      log(
-        `download dropped: a data URL of ${url.length} characters, at most ${PAGE_MESSAGE_MAX_CHARS}`,
-      );
-      return;
-    }
-    this.shopperTap.askedForFile();
-    this.webViewController?.runJavaScript(pageDownloadCall(url));
   }
 
   /**

@@ -7,13 +7,18 @@ import { isShopUrl } from '../utils/shop_origin';
 import { webOriginOf } from '../utils/web_origin';
 import { UrlLink } from '../utils/uri_configers';
 import { handOut, SHOPPER_TAP, type RequestOrigin } from './hand_off';
+import {
+  NAVIGATION_RULES,
+  ruleText,
+  type NavigationDecision,
+  type NavigationRule,
+} from './navigation_rules';
 import { handToOtherApp, loadsInWebView } from './other_apps';
 
 // Decides, for every URL the web view is about to open, whether it stays inside, is blocked, is
-// handed to another app or is reloaded with the tracking suffix. The web view waits for the
-// answer on its own thread (at most 250 ms on Android), so this is synchronous and allocation-light.
-
-export type NavigationDecision = 'navigate' | 'block';
+// handed to another app or is reloaded with the tracking suffix: the allow-list, then the rules of
+// navigation_rules.ts in their order. The web view waits for the answer on its own thread (at most
+// 250 ms on Android), so this is synchronous, and the walk over the rules allocates nothing.
 
 /** What the policy needs of the web host. */
 export interface NavigationHost {
@@ -27,6 +32,7 @@ export interface NavigationHost {
 export interface PolicyEnvironment {
   readonly urlNavigator: readonly string[];
   readonly homeUrl: string;
+  /** Build-time settings: an object given here is never changed afterwards. */
   readonly patterns: NavigationPatterns;
   /** Sets the loading flag to true. */
   raiseLoadingFlag(): void;
@@ -110,55 +116,62 @@ export function classifyNavigation(
   p: NavigationPatterns,
 ): number {
   if (allowListIndex(url, urlNavigator) >= 0) return ALLOW_LIST_RULE;
-  if (url.startsWith(p.whatsAppChatPrefix)) return 1;
-  if (url.includes('accounts')) return 2;
-  if (url.includes(p.googleSubHostPrefix)) return 3;
-  if (url.includes('twitter')) return 4;
-  if (url.includes('mailto:')) return 5;
-  if (url.includes('tel:')) return 6;
-  if (url.includes('sms:')) return 7;
-  if (url.includes(p.appStorePrefix)) return 8;
-  if (url.includes(p.googlePlayPrefix)) return 9;
-  if (url.includes('kpay')) return 10;
-  if (url.includes('myfatoorah')) return 11;
-  if (url.includes('firebaseapp')) return 12;
-  if (url.includes(p.googlePayPrefix)) return 13;
-  if (url.includes('paypal')) return 14;
-  if (url.includes('recaptcha')) return 15;
-  if (url.includes(p.cardinalGeoIssuerHost)) return 16;
-  if (url.includes(p.cardinalAuthenticationPrefix)) return 17;
-  if (url.includes(p.cdnPullZonePrefix)) return 18;
-  if (url.includes('Tap')) return 19;
-  if (!url.includes('utm_source') && !url.includes('about:blank') && url.includes(homeUrl)) {
-    return 20;
+  return RULES[ruleIndex(url, homeUrl, p)].rule;
+}
+
+// The table as the loop reads it: plain arrays, no closure and nothing allocated per request. For
+// each row, where the run of consecutive rows that look for a text ends (0 for any other row),
+// and whether its text must stand at the start.
+const RULES = NAVIGATION_RULES;
+const RUN_END: readonly number[] = RULES.map((_, i) => {
+  let end = i;
+  while (end < RULES.length && ruleLooksForText(RULES[end])) end++;
+  return end > i ? end : 0;
+});
+const AT_START: readonly boolean[] = RULES.map((rule) => rule.test === 'starts with');
+
+function ruleLooksForText(rule: NavigationRule): boolean {
+  return rule.test === 'starts with' || rule.test === 'contains';
+}
+
+// The texts the rows look for, in row order, for the last patterns object seen (see
+// PolicyEnvironment.patterns).
+let textsOfPatterns: NavigationPatterns | undefined;
+let rowTexts: readonly string[] = [];
+
+function textsOf(p: NavigationPatterns): readonly string[] {
+  if (p !== textsOfPatterns) {
+    rowTexts = RULES.map((rule) => ruleText(rule, p) ?? '');
+    textsOfPatterns = p;
   }
-  return 21;
+  return rowTexts;
 }
 
-// The allow-list and rules 2-3, 10-17 and 21 let the web view follow the request.
-const NAVIGATING_RULES: ReadonlySet<number> = new Set([
-  ALLOW_LIST_RULE,
-  2,
-  3,
-  10,
-  11,
-  12,
-  13,
-  14,
-  15,
-  16,
-  17,
-  21,
-]);
-
-/** The decision a rule gives. */
-export function ruleDecision(rule: number): NavigationDecision {
-  return NAVIGATING_RULES.has(rule) ? 'navigate' : 'block';
+/** The index of the first row whose test the URL meets. */
+function ruleIndex(url: string, homeUrl: string, p: NavigationPatterns): number {
+  const texts = textsOf(p);
+  let i = 0;
+  while (i < RULES.length) {
+    const end = RUN_END[i];
+    if (end > 0) {
+      for (; i < end; i++) {
+        // Where the text is first found: a 'starts with' rule needs it at 0, a 'contains' anywhere.
+        const at = url.indexOf(texts[i]);
+        if (at === 0 || (at > 0 && !AT_START[i])) return i;
+      }
+    } else if (RULES[i].test === 'home site') {
+      if (containsNone(url, RULES[i].without) && url.includes(homeUrl)) return i;
+      i++;
+    } else {
+      return i;
+    }
+  }
+  return RULES.length - 1;
 }
 
-/** Whether the rule hands the URL to another app. */
-export function ruleLaunchesExternally(rule: number): boolean {
-  return rule === 1 || (rule >= 4 && rule <= 9);
+function containsNone(url: string, without: NavigationRule['without']): boolean {
+  for (let i = 0; i < without.length; i++) if (url.includes(without[i].word)) return false;
+  return true;
 }
 
 /**
@@ -172,24 +185,35 @@ export function decideNavigation(
   origin: RequestOrigin = SHOPPER_TAP,
 ): NavigationDecision {
   log('mmm3:=>' + url);
-  const rule = classifyNavigation(url, env.urlNavigator, env.homeUrl, env.patterns);
-  if (env.onRule !== undefined) env.onRule(rule);
-  if (rule === 1) log('mmm4:=>' + url);
-  if (ruleLaunchesExternally(rule)) {
-    env.openExternal(url, origin);
-  } else if (rule === 20) {
-    const controller = host.webViewController;
-    if (controller !== undefined) controller.loadRequest(homeSiteReloadUri(url), 'GET', {});
-  } else if (rule === 21) {
-    // Other schemes belong to other apps; the web view could only show an error page for them.
-    if (!loadsInWebView(url)) {
-      env.handToOtherApp(url, host, origin);
-      return 'block';
-    }
-    env.raiseLoadingFlag();
-    if (!host.isCountdownRunning()) host.startTimer();
+  if (allowListIndex(url, env.urlNavigator) >= 0) {
+    if (env.onRule !== undefined) env.onRule(ALLOW_LIST_RULE);
+    return 'navigate';
   }
-  return ruleDecision(rule);
+  const rule = RULES[ruleIndex(url, env.homeUrl, env.patterns)];
+  if (env.onRule !== undefined) env.onRule(rule.rule);
+  if (rule.logLine !== undefined) log(rule.logLine + url);
+  switch (rule.effect) {
+    case 'launch':
+      env.openExternal(url, origin);
+      break;
+    case 'reload': {
+      const controller = host.webViewController;
+      if (controller !== undefined) controller.loadRequest(homeSiteReloadUri(url), 'GET', {});
+      break;
+    }
+    case 'loading flag':
+      // Other schemes belong to other apps; the web view could only show an error page for them.
+      if (!loadsInWebView(url)) {
+        env.handToOtherApp(url, host, origin);
+        return 'block';
+      }
+      env.raiseLoadingFlag();
+      if (!host.isCountdownRunning()) host.startTimer();
+      break;
+    case 'none':
+      break;
+  }
+  return rule.decision;
 }
 
 /**

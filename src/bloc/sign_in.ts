@@ -5,7 +5,6 @@ import type { SignInWayBack } from '../utils/sign_in_callbacks';
 import { activeSignInWayBack, isActiveSignInCallback } from '../utils/sign_in_callback_setting';
 import { signInProviderOf } from '../utils/sign_in_pages';
 import { activeSignInProviders } from '../utils/sign_in_setting';
-import { withoutTap, type RequestOrigin } from './hand_off';
 
 // An identity provider's sign-in page opens in a browser tab, never in the web view, which
 // Google and Facebook refuse. The shop page stays as it was behind the tab. The provider sends
@@ -57,12 +56,8 @@ export class SignInSession {
 
   constructor(private readonly _host: SignInHost) {}
 
-  /**
-   * Whether the request is for a sign-in page that opens in a tab: the shown page asked, and the
-   * shopper's tap started it (a page or frame on its own opens nothing over the shop).
-   */
-  opensInTab(url: string, origin: RequestOrigin): boolean {
-    if (!origin.isMainFrame || withoutTap(origin) !== undefined) return false;
+  /** Whether the URL is a sign-in page of the identity providers that open in a tab. */
+  isSignInPage(url: string): boolean {
     return signInProviderOf(url, activeSignInProviders()) !== undefined;
   }
 

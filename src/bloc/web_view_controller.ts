@@ -9,7 +9,7 @@ import type {
   NativeWebViewProps,
   NativeWebViewSource,
 } from '../web_view/native_web_view';
-import type { NavigationDecision } from './navigation_policy';
+import type { NavigationDecision } from './navigation_rules';
 
 export { webUrlProblem };
 

@@ -17,6 +17,7 @@ import { URL_NAVIGATOR_MAX_ENTRIES, URL_NAVIGATOR_MAX_LENGTH } from '../../src/p
 import { installPlatform } from '../../src/platform/services';
 import { settings } from '../../src/utils/settings';
 import { UrlLink } from '../../src/utils/uri_configers';
+import { ruleTexts } from '../utils/verdicts';
 
 const HOME = 'https://shop.example.com/';
 const p = settings.navigationPatterns;
@@ -53,30 +54,7 @@ function allowList(size: number): string[] {
 
 // The same substring tests, in the same order, as a plain loop; stops at the first hit.
 function baselinePatterns(): string[] {
-  return [
-    p.whatsAppChatPrefix,
-    'accounts',
-    p.googleSubHostPrefix,
-    'twitter',
-    'mailto:',
-    'tel:',
-    'sms:',
-    p.appStorePrefix,
-    p.googlePlayPrefix,
-    'kpay',
-    'myfatoorah',
-    'firebaseapp',
-    p.googlePayPrefix,
-    'paypal',
-    'recaptcha',
-    p.cardinalGeoIssuerHost,
-    p.cardinalAuthenticationPrefix,
-    p.cdnPullZonePrefix,
-    'Tap',
-    'utm_source',
-    'about:blank',
-    HOME,
-  ];
+  return [...ruleTexts(p), HOME];
 }
 
 const GOAL_RATIO = 1.5;

@@ -18,8 +18,7 @@ import {
   inPageJudgement,
   judge,
   routeJudgement,
-  ruleText,
-  TEXT_RULES,
+  ruleTexts,
   VERDICT_HEADINGS,
   webHost,
   type Judgement,
@@ -179,8 +178,7 @@ function pathOf(url: string): string | undefined {
 
 /** The words a shopper can type that a rule looks for: those a form sends as they are. */
 function typeableWords(inputs: PolicyInputs): string[] {
-  const texts = TEXT_RULES.map((rule) => ruleText(rule, inputs.patterns)!.text);
-  texts.push('utm_source');
+  const texts = ruleTexts(inputs.patterns);
   const sent = (text: string) => new URLSearchParams([['q', text]]).toString().slice(2);
   return [...new Set(texts)].filter((text) => text !== '' && sent(text).includes(text));
 }

@@ -7,8 +7,8 @@
 
 import { parseArgs } from 'node:util';
 
+import { isPageFileUrl } from '../../src/bloc/navigation_gate';
 import { ALLOW_LIST_RULE, allowListIndex } from '../../src/bloc/navigation_policy';
-import { type NavigationPatterns } from '../../src/utils/storefront_settings';
 import {
   parseCommandLine,
   POLICY_OPTIONS,
@@ -26,7 +26,7 @@ import {
   inPageJudgement,
   judge,
   notAUrlProblem,
-  ruleText,
+  ruleTestWords,
   settingsInputs,
   signInWayBack,
   staysInPage,
@@ -46,16 +46,6 @@ Options:
 ${POLICY_USAGE}
   --from <url>         the page the tap is on (default: the home URL)
   --help               this text`;
-
-function ruleTest(rule: number, p: NavigationPatterns, homeUrl: string): string {
-  if (rule === 20) {
-    return `contains neither "utm_source" nor "about:blank", and contains the home URL ${JSON.stringify(homeUrl)}`;
-  }
-  const looksFor = ruleText(rule, p);
-  if (looksFor === undefined) return 'every other URL';
-  const what = [looksFor.setting, JSON.stringify(looksFor.text)].filter(Boolean).join(' ');
-  return rule === 1 ? `starts with ${what}` : `contains ${what}`;
-}
 
 interface Options extends PolicyChoice {
   urls: string[];
@@ -135,12 +125,21 @@ function explain(url: string, options: Options): string[] {
       `  effect:     open in a browser tab (Custom Tab); ${back ?? 'nothing brings the shopper back: set appLinkHosts or urlScheme'}`,
     ];
   }
+  if (isPageFileUrl(url)) {
+    // Taken before the rules too: a blob: URL holds the shop's host, but is never reloaded.
+    return [
+      url,
+      `  verdict:    ${verdictLine(verdict)}`,
+      "  decided by: a file the page built (blob: or data:), before the rules, after the shopper's tap",
+      '  effect:     the page reads the file and the app offers it to save or share',
+    ];
+  }
   let by: string;
   if (rule === ALLOW_LIST_RULE) {
     const index = allowListIndex(url, options.allow);
     by = `allow-list entry ${index + 1} ${JSON.stringify(options.allow[index])}`;
   } else {
-    by = `rule ${rule}: ${ruleTest(rule, options.settings.navigationPatterns, options.homeUrl)}`;
+    by = `rule ${rule}: ${ruleTestWords(rule, options.settings.navigationPatterns, options.homeUrl)}`;
   }
   return [
     url,

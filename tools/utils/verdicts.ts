@@ -7,9 +7,16 @@ import {
   allowListIndex,
   allowListNamesPage,
   decideNavigation,
-  type NavigationDecision,
   type NavigationHost,
 } from '../../src/bloc/navigation_policy';
+import {
+  NAVIGATION_RULES,
+  navigationRule,
+  ruleText,
+  type NavigationDecision,
+  type NavigationRule,
+} from '../../src/bloc/navigation_rules';
+import { isPageFileUrl } from '../../src/bloc/navigation_gate';
 import { loadsInWebView, parseIntentUrl } from '../../src/bloc/other_apps';
 import { webUrlProblem } from '../../src/bloc/web_view_controller';
 import { setLogSink } from '../../src/log';
@@ -53,44 +60,44 @@ export function signInWayBack(settings: StorefrontSettings, homeUrl: string): st
   return undefined;
 }
 
-// What each of rules 1 to 19 looks for in a link (rule 1 at its start only): a fixed word, or
-// the value of a setting.
-const RULE_LOOKS_FOR: Record<number, string | { setting: keyof NavigationPatterns }> = {
-  1: { setting: 'whatsAppChatPrefix' },
-  2: 'accounts',
-  3: { setting: 'googleSubHostPrefix' },
-  4: 'twitter',
-  5: 'mailto:',
-  6: 'tel:',
-  7: 'sms:',
-  8: { setting: 'appStorePrefix' },
-  9: { setting: 'googlePlayPrefix' },
-  10: 'kpay',
-  11: 'myfatoorah',
-  12: 'firebaseapp',
-  13: { setting: 'googlePayPrefix' },
-  14: 'paypal',
-  15: 'recaptcha',
-  16: { setting: 'cardinalGeoIssuerHost' },
-  17: { setting: 'cardinalAuthenticationPrefix' },
-  18: { setting: 'cdnPullZonePrefix' },
-  19: 'Tap',
-};
-
-/** The text a rule from 1 to 19 looks for, and the setting that holds it if one does. */
-export function ruleText(
-  rule: number,
-  p: NavigationPatterns,
-): { text: string; setting?: keyof NavigationPatterns } | undefined {
-  const looksFor = RULE_LOOKS_FOR[rule];
-  if (looksFor === undefined) return undefined;
-  return typeof looksFor === 'string'
-    ? { text: looksFor }
-    : { text: p[looksFor.setting], setting: looksFor.setting };
+/** Every text the rules look for, in their order: the words and settings, and the home-site rule's. */
+export function ruleTexts(p: NavigationPatterns): string[] {
+  return NAVIGATION_RULES.flatMap((row) => {
+    const text = ruleText(row, p);
+    return [...(text === undefined ? [] : [text]), ...row.without.map((without) => without.word)];
+  });
 }
 
-/** The rules that look for a text, in order. */
-export const TEXT_RULES: readonly number[] = Object.keys(RULE_LOOKS_FOR).map(Number);
+/** A rule's test in words, e.g. 'contains googleSubHostPrefix "https://www.google.com/"'. */
+export function ruleTestWords(rule: number, p: NavigationPatterns, homeUrl: string): string {
+  const row = navigationRule(rule);
+  if (row === undefined) return `rule ${rule}`;
+  switch (row.test) {
+    case 'home site': {
+      const words = row.without.map((without) => JSON.stringify(without.word)).join(' nor ');
+      return `contains neither ${words}, and contains the home URL ${JSON.stringify(homeUrl)}`;
+    }
+    case 'every other URL':
+      return 'every other URL';
+    default: {
+      const text = JSON.stringify(ruleText(row, p));
+      return `${row.test} ${row.setting === undefined ? text : `${row.setting} ${text}`}`;
+    }
+  }
+}
+
+/** A row's words for a merchant, its placeholders filled in. */
+function ruleWhy(row: NavigationRule, inputs: PolicyInputs, loads = ''): string {
+  const text = ruleText(row, inputs.patterns) ?? '';
+  const values: Record<string, string> = {
+    test: `the link ${row.test} ${JSON.stringify(text)}`,
+    text,
+    quoted: JSON.stringify(text),
+    home: JSON.stringify(inputs.homeUrl),
+    loads,
+  };
+  return row.why.replace(/\{(\w+)\}/g, (placeholder, name: string) => values[name] ?? placeholder);
+}
 
 /** The host[:port] of a web address, or undefined. */
 export function webHost(url: string): string | undefined {
@@ -197,103 +204,50 @@ export interface Verdict {
   readonly loads?: string;
 }
 
-// The app a hand-off reaches, by the rule that hands it off.
-const OTHER_APPS: Record<number, string> = {
-  1: 'WhatsApp',
-  4: 'Twitter (X)',
-  5: 'the mail app',
-  6: 'the dialler',
-  7: 'the text messages app',
-  8: 'the App Store page, in the browser',
-  9: 'Google Play',
-};
-
-const contains = (text: string) => `the link contains ${JSON.stringify(text)}`;
-
-// The rules that let a link through because of a word or host in it, named after who it is for.
-const NAMED_INSIDE_RULES: ReadonlySet<number> = new Set([2, 3, 10, 11, 12, 13, 14, 15, 16, 17]);
+const HOME_SITE_RULE = NAVIGATION_RULES.find((row) => row.test === 'home site')!;
+const OTHER_URL_RULE = NAVIGATION_RULES.find((row) => row.test === 'every other URL')!;
 
 function whyInside(outcome: PolicyOutcome, inputs: PolicyInputs): string {
-  const p = inputs.patterns;
-  const own = NAMED_INSIDE_RULES.has(outcome.rule) ? ownHostOf(outcome.url, inputs) : undefined;
-  if (own !== undefined) {
+  if (outcome.rule === ALLOW_LIST_RULE) {
+    const index = allowListIndex(outcome.url, inputs.allow);
+    return `your allow-list entry ${JSON.stringify(inputs.allow[index])}`;
+  }
+  // The rules that let a link through because of a word or host in it say who the page is for.
+  const row = navigationRule(outcome.rule);
+  const text = row === undefined ? undefined : ruleText(row, inputs.patterns);
+  if (row !== undefined && text !== undefined) {
+    const own = ownHostOf(outcome.url, inputs);
     // A word in the path of the shop's own page says nothing about whose page it is.
+    if (own === undefined) return ruleWhy(row, inputs);
     return (
-      `a page of ${own} whose link contains ${JSON.stringify(ruleText(outcome.rule, p)!.text)}, ` +
+      `a page of ${own} whose link contains ${JSON.stringify(text)}, ` +
       'so it opens as it is, without the tracking suffix'
     );
   }
-  switch (outcome.rule) {
-    case ALLOW_LIST_RULE: {
-      const index = allowListIndex(outcome.url, inputs.allow);
-      return `your allow-list entry ${JSON.stringify(inputs.allow[index])}`;
-    }
-    case 2:
-      return `${contains('accounts')}: a sign-in page`;
-    case 3:
-      return `a Google page (${p.googleSubHostPrefix})`;
-    case 10:
-      return `${contains('kpay')}: a KNET payment page`;
-    case 11:
-      return `${contains('myfatoorah')}: a MyFatoorah payment page`;
-    case 12:
-      return `${contains('firebaseapp')}: a Firebase page`;
-    case 13:
-      return 'a Google Pay page';
-    case 14:
-      return `${contains('paypal')}: a PayPal page`;
-    case 15:
-      return `${contains('recaptcha')}: a captcha`;
-    case 16:
-    case 17:
-      return 'a card check (3-D Secure) page';
-    default:
-      if (outcome.url.includes('utm_source')) return 'it already carries a utm_source';
-      if (outcome.url.includes('about:blank')) return 'a blank page';
-      return `it is not under your home URL ${JSON.stringify(inputs.homeUrl)}`;
-  }
+  // Any other link the home-site rule let go by.
+  const kept = HOME_SITE_RULE.without.find((without) => outcome.url.includes(without.word));
+  return kept?.why ?? ruleWhy(OTHER_URL_RULE, inputs);
 }
 
 function whyNothing(outcome: PolicyOutcome, inputs: PolicyInputs): string {
-  if (outcome.rule === 18) {
-    return `the link contains your CDN pattern ${JSON.stringify(inputs.patterns.cdnPullZonePrefix)}`;
-  }
-  if (outcome.rule === 19) return `${contains('Tap')}, with a capital T`;
+  const row = navigationRule(outcome.rule);
+  if (row?.effect === 'none') return ruleWhy(row, inputs);
   return `rule ${outcome.rule} blocks it`;
 }
 
 function whyOtherApp(outcome: PolicyOutcome, inputs: PolicyInputs): string {
-  const p = inputs.patterns;
-  switch (outcome.rule) {
-    case 1:
-      return `the link starts with ${JSON.stringify(p.whatsAppChatPrefix)}`;
-    case 4:
-      return contains('twitter');
-    case 5:
-      return contains('mailto:');
-    case 6:
-      return contains('tel:');
-    case 7:
-      return contains('sms:');
-    case 8:
-      return contains(p.appStorePrefix);
-    case 9:
-      return contains(p.googlePlayPrefix);
-    default: {
-      const scheme = schemeOf(outcome.url);
-      return scheme === undefined
-        ? 'the app cannot show it itself'
-        : `${/^[aeio]/.test(scheme) ? 'an' : 'a'} ${scheme}: link, which only another app can open`;
-    }
-  }
+  const row = navigationRule(outcome.rule);
+  if (row?.effect === 'launch') return ruleWhy(row, inputs);
+  const scheme = schemeOf(outcome.url);
+  return scheme === undefined
+    ? 'the app cannot show it itself'
+    : `${/^[aeio]/.test(scheme) ? 'an' : 'a'} ${scheme}: link, which only another app can open`;
 }
 
 /** The scheme of a URL text ("upi"), or undefined. */
 function schemeOf(url: string): string | undefined {
   return /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1].toLowerCase();
 }
-
-const PAGE_FILE_URL = /^(?:blob|data):/i;
 
 /**
  * The web page an intent: link names without an app, when it is no page of the shop's or the
@@ -320,8 +274,8 @@ export function readableUrl(uri: string): string {
 
 /** The verdict on one outcome of the policy. */
 export function verdictOf(outcome: PolicyOutcome, inputs: PolicyInputs): Verdict {
-  // The web host takes these before the policy is asked: the page hands the file over.
-  if (PAGE_FILE_URL.test(outcome.url)) {
+  // The gate (navigation_gate.ts) takes these before the rules: the page hands the file over.
+  if (isPageFileUrl(outcome.url)) {
     return {
       kind: 'app',
       words: 'offers the file to save or share',
@@ -362,7 +316,7 @@ export function verdictOf(outcome: PolicyOutcome, inputs: PolicyInputs): Verdict
     }
     const scheme = schemeOf(outcome.launched);
     const app =
-      OTHER_APPS[outcome.rule] ??
+      navigationRule(outcome.rule)?.app ??
       (scheme === undefined ? 'another app' : `the app for ${scheme}: links`);
     return { kind: 'other-app', words: `opens ${app}`, why: whyOtherApp(outcome, inputs) };
   }
@@ -371,7 +325,7 @@ export function verdictOf(outcome: PolicyOutcome, inputs: PolicyInputs): Verdict
     return {
       kind: 'suffix',
       words: 'reloaded in the app with the tracking suffix',
-      why: `your own page; the app loads ${loads}`,
+      why: ruleWhy(navigationRule(outcome.rule)!, inputs, loads),
       loads,
     };
   }

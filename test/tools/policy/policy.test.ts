@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { NAVIGATION_RULES, ruleText } from '../../../src/bloc/navigation_rules';
 import { main } from '../../../tools/policy/policy';
 import { settings } from '../../../src/utils/settings';
 
@@ -148,6 +149,17 @@ test.each([
   expect(out[1]).toBe(`  verdict:    ${verdict}`);
 });
 
+// The app never reloads a page's file with the suffix, whatever host a blob: URL holds.
+test.each(['blob:https://shop.example.com/0b6f3e2a', 'data:text/csv,order%2Ctotal'])(
+  '%s is decided before the rules, and nothing is reloaded',
+  (url) => {
+    expect(run(url).out.slice(2)).toEqual([
+      "  decided by: a file the page built (blob: or data:), before the rules, after the shopper's tap",
+      '  effect:     the page reads the file and the app offers it to save or share',
+    ]);
+  },
+);
+
 test('--allow changes the verdict of a link that would do nothing', () => {
   const url = 'https://shop.example.com/collections/Tapestries';
   expect(run(url).out[1]).toBe(
@@ -237,6 +249,31 @@ test('takes the patterns and the home URL from another settings file', () => {
   expect(out[2]).toBe('  decided by: rule 18: contains cdnPullZonePrefix "https://othercdn"');
   expect(out[6]).toMatch(/^ {2}decided by: rule 20: .*"https:\/\/other.example\/"$/);
 });
+
+// The tool words each rule from the row the app decides by: every rule that looks for a text is
+// reached by that text alone and told by it, the merchant's own patterns included.
+const OWN_PATTERNS = {
+  whatsAppChatPrefix: 'https://chat.example/',
+  googleSubHostPrefix: 'https://search.example/',
+  appStorePrefix: 'https://store-one.example',
+  googlePlayPrefix: 'https://store-two.example',
+  googlePayPrefix: 'https://wallet.example/',
+  cardinalGeoIssuerHost: 'geo.check',
+  cardinalAuthenticationPrefix: 'https://card-check.example',
+  cdnPullZonePrefix: 'https://pull-zone',
+};
+test.each(NAVIGATION_RULES.filter((rule) => ruleText(rule, OWN_PATTERNS) !== undefined))(
+  'rule $rule is decided and told by its own text',
+  (rule) => {
+    const text = ruleText(rule, OWN_PATTERNS)!;
+    const url = rule.test === 'starts with' ? `${text}1` : `https://elsewhere.example/?q=${text}`;
+    const shop = { ...settings, navigationPatterns: OWN_PATTERNS };
+    const { out } = run('--settings', file('own_patterns.json', shop), url);
+    const looksFor = [rule.setting, JSON.stringify(text)].filter(Boolean).join(' ');
+    expect(out[2]).toBe(`  decided by: rule ${rule.rule}: ${rule.test} ${looksFor}`);
+    if (rule.why.includes('{test}')) expect(out[1]).toContain(`the link ${rule.test} "${text}"`);
+  },
+);
 
 test("shows the reload of a shop's query and fragment as the policy makes it", () => {
   const suffix = 'utm_source=%D8%B9%D8%A8%D8%B1.%D8%A7%D9%84%D8%AA%D8%B7%D8%A8%D9%8A%D9%82';
